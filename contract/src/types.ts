@@ -1,0 +1,255 @@
+/**
+ * Request and reply shapes shared by the app and the server.
+ * Field names are the wire names. Values the app sends as typed by a user
+ * (ids, codes, categories) travel as text or number, so both are accepted.
+ */
+
+/** Text or number: ids, categories and amounts arrive in either form. */
+export type Loose = string | number
+
+/** Body of every reply. `code` 1 is success; "-201".."-203" mean the login expired. */
+export interface Envelope<T = unknown> {
+  code: number | string
+  msg: string
+  data: T
+}
+
+/** List endpoints wrap their rows in a page object. */
+export interface PageOf<T> {
+  total: number
+  per_page: number
+  current_page: number
+  last_page: number
+  data: T[]
+}
+
+export const CODE_OK = 1
+export const CODE_LOGIN_EXPIRED = -201
+
+/** One published post as list endpoints return it. */
+export interface Post {
+  aid: number
+  user_avatar: string
+  user_nickname: string
+  address: string
+  cate: number
+  cate_name: string
+  content: string
+  images: string[]
+  create_time: string
+  /** Distance in km from the position sent with the request; empty without one. */
+  juli: number | ''
+  is_lianxi: 0 | 1
+  lat: number | ''
+  lng: number | ''
+  contact: string
+  contacts: string
+}
+
+export interface Banner {
+  id: number
+  thumb: string
+  url: string
+}
+
+/** The logged-in user's record (user info). */
+export interface UserInfo {
+  id: number
+  avatar: string
+  nickname: string
+  /** The bound number as shown (masked). */
+  mobile: string
+  /** The bound number in full. */
+  _mobile: string
+  gender: 0 | 1 | 2
+  invite_code: string
+  user_money: number
+  /** Points granted by the daily login reward. */
+  day_jiangli: number
+  /** 1 when the daily reward was granted by this very request. */
+  is_huoqujiangli: 0 | 1
+}
+
+/** The `userinfo` member of login, registration and phone-binding replies. */
+export interface UserRecord {
+  user_token: string
+  id: number
+  avatar: string
+  real_name: string
+  nickname: string
+  email: string
+  gender: 0 | 1 | 2
+  mobile: string
+  birthday: string
+  client_id: string
+  phone: string
+}
+
+export interface LoginReply {
+  userinfo: UserRecord
+}
+
+export interface ListPostsRequest {
+  cate: Loose
+  content?: string
+  address: string
+  user_id: Loose
+  lng: Loose
+  lat: Loose
+  page: Loose
+  list_rows: Loose
+}
+
+export interface NearbyPostsRequest {
+  cate: Loose
+  content: string
+  /** The distance choice 1..4 (10, 20, 30, 40 km), despite its name. */
+  address: Loose
+  user_id: Loose
+  lng: Loose
+  lat: Loose
+}
+
+export interface PublishRequest {
+  cate: Loose
+  content: string
+  contact: string
+  address: string
+  address_area: string
+  money: Loose
+  /** Picture addresses joined with ",". */
+  images: string
+  lng: Loose
+  lat: Loose
+}
+
+export interface PostDetail {
+  aid: number
+  cate: number
+  content: string
+  images: string[]
+  lat: number | ''
+  lng: number | ''
+  address: string
+  address_area: string
+}
+
+export interface CallRecord {
+  aid: number
+  news_id: number
+  news_contact: string
+  news_address: string
+  news_cate_name: string
+  news_content: string
+  images: string[]
+  create_time: string
+  user_data?: { avatar: string; nickname: string }
+}
+
+export interface PointsLogEntry {
+  remark: string
+  order_sn: string
+  create_time: string
+  money_type: 1 | 2
+  change_money: number
+}
+
+export interface RechargeOption {
+  aid: number
+  payable_money: string
+  real_arrival_money: number
+}
+
+export interface RechargeOrder {
+  order_sn: string
+  payable_money: string
+}
+
+export interface InviteCard {
+  qrcode_url: string
+  url: string
+}
+
+export interface RichTextColumn {
+  id: number
+  title: string
+  content: string
+}
+
+export interface CancellationReason {
+  aid: number
+  name: string
+}
+
+/** Latest cancellation application: status "1" being processed, "2" done, "3" rejected. */
+export interface CancellationApplication {
+  id: number
+  status: string
+  cancel_type: number
+  cancel_reason: string
+  remark: string
+  create_time: string
+}
+
+export interface FeedbackType {
+  id: number
+  name: string
+}
+
+export interface FeedbackRecord {
+  id: number
+  type_name: string
+  body: string
+  thumb: string[]
+  reply: string
+  create_time: string
+  reply_time: string
+}
+
+export interface HelpEntry {
+  id: number
+  title: string
+}
+
+export interface HelpArticle {
+  id: number
+  title: string
+  content: string
+  create_time: string
+}
+
+/** Purposes of an SMS code. */
+export const SmsType = {
+  register: '1',
+  resetPassword: '2',
+  codeLogin: '3',
+  checkBoundPhone: '4',
+  bindPhone: '5',
+} as const
+export type SmsTypeCode = (typeof SmsType)[keyof typeof SmsType]
+
+export interface SmsSendRequest {
+  mobile: string
+  type: SmsTypeCode
+}
+
+export interface UploadedImage {
+  id: number
+  /** Address of the stored picture, absolute. */
+  url: string
+  /** Path under the upload folder, as stored with posts. */
+  path: string
+}
+
+export interface AppUpdateRequest {
+  version: string
+  platform: 'Android' | 'IOS'
+}
+
+export interface AppUpdateReply {
+  /** 1 when a newer version exists. */
+  has_update: 0 | 1
+  version: string
+  download_url: string
+  note: string
+}

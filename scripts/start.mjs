@@ -1,0 +1,14 @@
+// `npm start`: install what is missing, build the web edition, start the server
+// with its embedded database and demo data.
+import { execSync, spawn } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
+import { dirname, join } from 'node:path'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+execSync('node scripts/ensure-deps.mjs', { cwd: root, stdio: 'inherit' })
+console.log('Building the app...')
+execSync('npm run build --workspace app', { cwd: root, stdio: 'inherit' })
+
+const server = spawn('npm', ['start', '--workspace', 'server'], { cwd: root, stdio: 'inherit' })
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+server.on('exit', (code) => process.exit(code ?? 0))
