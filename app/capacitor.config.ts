@@ -1,0 +1,13 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+const config: CapacitorConfig = {
+  appId: 'com.tavelo.app',
+  appName: 'Tavelo',
+  webDir: 'dist',
+  plugins: {
+    SplashScreen: { launchAutoHide: false, showSpinner: true },
+    StatusBar: { overlaysWebView: true, style: 'LIGHT', backgroundColor: '#ffffff' },
+  },
+}
+
+export default config

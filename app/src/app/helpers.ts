@@ -1,0 +1,115 @@
+/**
+ * The helpers every page has without declaring them: screen metrics in layout units,
+ * the static-picture folder, element navigation, toasts, the router, and a few utilities.
+ */
+import { reactive } from 'vue'
+import { STATIC_URL } from './config'
+import { urouter } from './shell/urouter'
+import { message, toast } from './toast'
+import { t } from './i18n'
+import { navigateToLogin } from '../store/navigate-to-login'
+import { previewImages } from '../platform/image-preview'
+import { writeClipboard } from '../platform/clipboard'
+
+/** Status bar and bottom safe area in layout units (750 = window width). */
+export const metrics = reactive({ StatusBarRpx: 0, bottomSafeAreaRpx: 0 })
+
+export function pxToRpx(px: number, windowWidth: number): number {
+  return windowWidth > 0 ? Math.round((px * 750) / windowWidth) : 0
+}
+
+/** A length in layout units as CSS, for inline styles: `rpx(88 + StatusBarRpx)`. */
+export function rpx(units: number): string {
+  return `calc(var(--rpx) * ${units})`
+}
+
+/** Reads the safe-area insets the browser or web view reports. */
+export function measureSafeArea(): void {
+  const probe = document.createElement('div')
+  probe.style.cssText =
+    'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)'
+  document.body.appendChild(probe)
+  const style = getComputedStyle(probe)
+  const width = document.getElementById('app')?.clientWidth || window.innerWidth
+  metrics.StatusBarRpx = pxToRpx(parseFloat(style.paddingTop) || 0, width)
+  metrics.bottomSafeAreaRpx = pxToRpx(parseFloat(style.paddingBottom) || 0, width)
+  probe.remove()
+  document.documentElement.style.setProperty('--status-bar-rpx', String(metrics.StatusBarRpx))
+}
+
+/** Navigation declared on the tapped element by `data-type` and `data-url`. */
+export function handleJumpDiy(event: Event): void {
+  const element = (event.currentTarget ?? event.target) as HTMLElement | null
+  const url = element?.dataset.url ?? ''
+  switch (element?.dataset.type) {
+    case 'navigateTo':
+      urouter.navigateTo(url)
+      break
+    case 'redirectTo':
+      urouter.redirectTo(url)
+      break
+    case 'back':
+      urouter.navigateBack(Number(url) || 1)
+      break
+  }
+}
+
+export function toLoginDiy(): void {
+  navigateToLogin()
+}
+
+/** True when the value, as text, is one of the comma-separated items of the list. */
+export function in_array(value: unknown, list: string): boolean {
+  return String(list).split(',').includes(String(value))
+}
+
+/**
+ * With `immediate`, runs at once and drops calls that come within `wait` of the run;
+ * without it, runs once `wait` after the last call.
+ */
+export function debounce<A extends unknown[]>(fn: (...args: A) => void, wait: number, immediate = false) {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  return (...args: A): void => {
+    if (immediate) {
+      if (timer) return
+      fn(...args)
+      timer = setTimeout(() => (timer = undefined), wait)
+      return
+    }
+    clearTimeout(timer)
+    timer = setTimeout(() => fn(...args), wait)
+  }
+}
+
+export const util = { debounce }
+
+export function singleImagePreview(address: string): void {
+  previewImages([address])
+}
+
+/** `field` names the member holding the address when the list holds records; empty for plain addresses. */
+export function multiImagePreview(current: string, list: readonly unknown[], field = ''): void {
+  const images = list.map((item) =>
+    field && item && typeof item === 'object' ? String((item as Record<string, unknown>)[field]) : String(item),
+  )
+  previewImages(images, Math.max(0, images.indexOf(current)))
+}
+
+export async function copyText(text: string): Promise<void> {
+  if (await writeClipboard(String(text))) toast(t('复制成功'))
+}
+
+/** Everything a page template can reach by name. */
+export const pageHelpers = {
+  STATIC_URL,
+  handleJumpDiy,
+  toLoginDiy,
+  message,
+  urouter,
+  util,
+  in_array,
+  singleImagePreview,
+  multiImagePreview,
+  copyText,
+  $t: t,
+}

@@ -1,0 +1,47 @@
+/** The launch steps, the first page, and what runs each time the app comes to the foreground. */
+import { ENTRY_PAGE, parseLocation, routeByPath } from './routes'
+import { appVisibilityChanged, navigateBack, navigateTo, switchTab, topPage } from './shell/stack'
+import { installUrlMirror } from './shell/url-mirror'
+import { handleLaunchLink } from './launch'
+import { useSession } from '../store/session'
+import { startPermissionListener } from '../platform/permissions'
+import { lockPortrait } from '../platform/orientation'
+import { makeStatusBarImmersive } from '../platform/status-bar'
+import { startLaunchLinkCapture } from '../platform/launch-link'
+import { exitApp, onAppStateChange, onBackButton } from '../platform/app-state'
+
+/** Back on a page marked `isQuit` leaves the app; elsewhere it closes the page. */
+export function goBackOrQuit(): void {
+  if (topPage()?.route.isQuit) exitApp()
+  else navigateBack(1)
+}
+
+/**
+ * Opens the home tab. In the web edition an address naming another page (a reload,
+ * a shared link) opens that page over the home tab.
+ */
+export function openFirstPage(addressLocation: string): void {
+  switchTab(ENTRY_PAGE)
+  const { path } = parseLocation(addressLocation)
+  if (path && path !== ENTRY_PAGE && routeByPath(path)) navigateTo(addressLocation)
+}
+
+export function startApp(): void {
+  const session = useSession()
+  session.initApp()
+  startPermissionListener()
+  void lockPortrait()
+  void makeStatusBarImmersive()
+  if (session.token) session.getCartList()
+
+  const history = installUrlMirror()
+  openFirstPage(history.location)
+
+  onBackButton(goBackOrQuit)
+  startLaunchLinkCapture(handleLaunchLink)
+  onAppStateChange((active) => {
+    appVisibilityChanged(active)
+    if (active) handleLaunchLink()
+  })
+  handleLaunchLink()
+}

@@ -1,0 +1,16 @@
+import { createApp, nextTick } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import './styles/base.css'
+import { installPageHelpers } from './app/install'
+import { measureSafeArea } from './app/helpers'
+import { startApp } from './app/startup'
+import { hideSplash } from './platform/splash'
+
+const app = createApp(App)
+app.use(createPinia())
+installPageHelpers(app)
+measureSafeArea()
+startApp()
+app.mount('#app')
+void nextTick(hideSplash)

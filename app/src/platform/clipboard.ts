@@ -1,0 +1,36 @@
+/** Puts text on the clipboard. Resolves false when the device refuses. */
+import { Clipboard } from '@capacitor/clipboard'
+import { isNativeApp } from './device'
+
+export async function writeClipboard(text: string): Promise<boolean> {
+  try {
+    if (isNativeApp()) {
+      await Clipboard.write({ string: text })
+      return true
+    }
+    if (navigator.clipboard && window.isSecureContext) {
+      await navigator.clipboard.writeText(text)
+      return true
+    }
+  } catch {
+    // fall through to the selection-based copy
+  }
+  return copyBySelection(text)
+}
+
+function copyBySelection(text: string): boolean {
+  const field = document.createElement('textarea')
+  field.value = text
+  field.setAttribute('readonly', '')
+  field.style.cssText = 'position:fixed;top:-1000px;opacity:0'
+  document.body.appendChild(field)
+  field.select()
+  let copied = false
+  try {
+    copied = document.execCommand('copy')
+  } catch {
+    copied = false
+  }
+  field.remove()
+  return copied
+}

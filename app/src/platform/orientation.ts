@@ -1,0 +1,17 @@
+/** Keeps the app in portrait. */
+import { ScreenOrientation } from '@capacitor/screen-orientation'
+import { isNativeApp } from './device'
+
+export async function lockPortrait(): Promise<void> {
+  try {
+    if (isNativeApp()) {
+      await ScreenOrientation.lock({ orientation: 'portrait-primary' })
+    } else {
+      // Browsers allow the lock only in full screen; elsewhere it is refused and the layout copes.
+      const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+      await orientation.lock?.('portrait-primary')
+    }
+  } catch {
+    // not supported here
+  }
+}
