@@ -1,0 +1,78 @@
+/**
+ * The HTTP server, built by a function so that tests build exactly what runs.
+ */
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
+import compress from '@fastify/compress'
+import rateLimit from '@fastify/rate-limit'
+import multipart from '@fastify/multipart'
+import type { Config } from './config.ts'
+import { createDb, type Db } from './db/index.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { registerBodyParsers } from './http/parsers.ts'
+import { registerErrorReplies } from './http/errors.ts'
+import { registerCors } from './http/cors.ts'
+import { registerStaticFiles } from './plugins/static-files.ts'
+import { createSmsService, type SmsService } from './sms/service.ts'
+import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
+import { routeModules } from './routes/index.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: Config
+    db: Db
+    /** Current time in epoch milliseconds; tests move it. */
+    clock: () => number
+    sms: SmsService
+  }
+}
+
+export interface BuildOptions {
+  /** An open, migrated database; without one the app opens (and later closes) its own. */
+  db?: Db
+  clock?: () => number
+  smsProvider?: SmsProvider
+  logger?: FastifyServerOptions['logger']
+}
+
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? { level: config.logLevel },
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    // Tokens travel in a header; keep them and query strings with codes out of the access log.
+    disableRequestLogging: false,
+  })
+
+  let db = options.db
+  if (!db) {
+    const own = await createDb(config)
+    await migrateToLatest(own)
+    app.addHook('onClose', async () => own.destroy())
+    db = own
+  }
+  const clock = options.clock ?? Date.now
+  app.decorate('config', config)
+  app.decorate('db', db)
+  app.decorate('clock', clock)
+  app.decorate(
+    'sms',
+    createSmsService({
+      db,
+      clock,
+      limits: config.sms,
+      provider: options.smsProvider ?? createSmsProvider(config, db, app.log, clock),
+      log: app.log,
+    }),
+  )
+
+  registerBodyParsers(app)
+  registerErrorReplies(app)
+  registerCors(app)
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 1 } })
+  await app.register(rateLimit, { global: false })
+  await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
+
+  await registerStaticFiles(app, config)
+  for (const module of routeModules) await app.register(module)
+  return app
+}

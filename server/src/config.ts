@@ -1,0 +1,111 @@
+/**
+ * Server configuration, read once from environment variables.
+ * Every value has a default that runs the embedded setup: SQLite and uploads
+ * under `data/`, SMS codes written to the log, the sandbox payment provider.
+ */
+import { fileURLToPath } from 'node:url'
+import { dirname, join, resolve } from 'node:path'
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface SmsLimits {
+  /** Seconds a code stays valid. */
+  codeTtlSeconds: number
+  /** Wrong entries after which a code is void. */
+  maxAttempts: number
+  /** Seconds between two sends to one number. */
+  resendSeconds: number
+  /** Sends to one number within 24 hours. */
+  perNumberDaily: number
+  /** Sends requested from one address within an hour and within 24 hours. */
+  perAddressHourly: number
+  perAddressDaily: number
+}
+
+export interface Config {
+  port: number
+  host: string
+  /** Public origin (scheme, host, port) used for absolute addresses; empty: taken from each request. */
+  publicUrl: string
+  /** PostgreSQL connection string; empty: SQLite under `dataDir`. */
+  databaseUrl: string
+  /** PostgreSQL schema to work in (created when missing); empty: the server's default. */
+  databaseSchema: string
+  /** SQLite file; ":memory:" works for throw-away runs. */
+  sqlitePath: string
+  dataDir: string
+  uploadDir: string
+  appDist: string
+  smsProvider: string
+  /** Settings of the "http" SMS provider: where to post, and the bearer token to send. */
+  smsHttpUrl: string
+  smsHttpToken: string
+  paymentProvider: string
+  tokenTtlDays: number
+  uploadMaxBytes: number
+  /** Longest side of a stored picture, in pixels. */
+  uploadMaxSide: number
+  sms: SmsLimits
+  /** Requests per minute and address on the API; 0 turns the guard off. */
+  rateLimitPerMinute: number
+  /** Trust X-Forwarded-* headers (set behind a reverse proxy). */
+  trustProxy: boolean
+  /** Create demo accounts and posts on the first start. */
+  demoData: boolean
+  logLevel: string
+}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function integer(env: Env, name: string, fallback: number): number {
+  const value = env[name]?.trim()
+  if (!value) return fallback
+  const parsed = Number(value)
+  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be a whole number, got "${value}"`)
+  return parsed
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = env[name]?.trim().toLowerCase()
+  if (!value) return fallback
+  return ['1', 'true', 'yes', 'on'].includes(value)
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = resolve(text(env, 'DATA_DIR', join(repoRoot, 'data')))
+  return {
+    port: integer(env, 'PORT', 8080),
+    host: text(env, 'HOST', '0.0.0.0'),
+    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    databaseUrl: text(env, 'DATABASE_URL', ''),
+    databaseSchema: text(env, 'DATABASE_SCHEMA', ''),
+    sqlitePath: text(env, 'SQLITE_PATH', join(dataDir, 'tavelo.sqlite')),
+    dataDir,
+    uploadDir: resolve(text(env, 'UPLOAD_DIR', join(dataDir, 'upload'))),
+    appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app', 'dist'))),
+    smsProvider: text(env, 'SMS_PROVIDER', 'log'),
+    smsHttpUrl: text(env, 'SMS_HTTP_URL', ''),
+    smsHttpToken: text(env, 'SMS_HTTP_TOKEN', ''),
+    paymentProvider: text(env, 'PAYMENT_PROVIDER', 'sandbox'),
+    tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    uploadMaxSide: integer(env, 'UPLOAD_MAX_SIDE', 2048),
+    sms: {
+      codeTtlSeconds: integer(env, 'SMS_CODE_TTL_SECONDS', 300),
+      maxAttempts: integer(env, 'SMS_MAX_ATTEMPTS', 5),
+      resendSeconds: integer(env, 'SMS_RESEND_SECONDS', 60),
+      perNumberDaily: integer(env, 'SMS_PER_NUMBER_DAILY', 10),
+      perAddressHourly: integer(env, 'SMS_PER_ADDRESS_HOURLY', 30),
+      perAddressDaily: integer(env, 'SMS_PER_ADDRESS_DAILY', 100),
+    },
+    rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 600),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    demoData: flag(env, 'DEMO_DATA', true),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  }
+}

@@ -1,0 +1,63 @@
+/**
+ * The database handle: kysely over better-sqlite3 (WAL) by default, over pg when
+ * a PostgreSQL address is configured. Queries are written once for both.
+ */
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { Kysely, PostgresDialect, SqliteDialect, PostgresAdapter } from 'kysely'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
+import type { Database } from './schema.ts'
+
+export type Db = Kysely<Database>
+export type DbDialect = 'sqlite' | 'postgres'
+
+export interface DbOptions {
+  databaseUrl: string
+  databaseSchema: string
+  sqlitePath: string
+}
+
+const schemaName = /^[a-z_][a-z0-9_]{0,62}$/
+
+/** 64-bit integers (counts, sums, times) come back as numbers, not strings. */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value)
+    return pg.types.getTypeParser(oid, format)
+  },
+}
+
+export async function createDb(options: DbOptions): Promise<Db> {
+  if (options.databaseUrl) {
+    const schema = options.databaseSchema
+    if (schema) {
+      if (!schemaName.test(schema)) throw new Error(`DATABASE_SCHEMA must be a plain lower-case name, got "${schema}"`)
+      const client = new pg.Client({ connectionString: options.databaseUrl })
+      await client.connect()
+      try {
+        await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`)
+      } finally {
+        await client.end()
+      }
+    }
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: 10,
+      types: pgTypes,
+      ...(schema ? { options: `-c search_path="${schema}"` } : {}),
+    })
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  }
+  if (options.sqlitePath !== ':memory:') mkdirSync(dirname(options.sqlitePath), { recursive: true })
+  const sqlite = new SQLite(options.sqlitePath)
+  sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = NORMAL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+export function dialectOf(db: Kysely<unknown>): DbDialect {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}

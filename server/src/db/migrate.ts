@@ -1,0 +1,14 @@
+import { Migrator } from 'kysely'
+import type { Db } from './index.ts'
+import { migrations } from './migrations/index.ts'
+
+/** Brings the schema up to date; throws with the failing migration's error. */
+export async function migrateToLatest(db: Db): Promise<string[]> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error')
+    throw new Error(`migration ${failed?.migrationName ?? '?'} failed: ${String(error)}`, { cause: error })
+  }
+  return (results ?? []).map((r) => r.migrationName)
+}

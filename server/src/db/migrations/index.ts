@@ -1,0 +1,10 @@
+/**
+ * Every migration, in the order it runs. Names sort in that order too; a new
+ * migration goes in a file of its own and gets a line here.
+ */
+import type { Migration } from 'kysely'
+import * as foundation from './0001-foundation.ts'
+
+export const migrations: Record<string, Migration> = {
+  '0001-foundation': foundation,
+}

@@ -1,0 +1,219 @@
+/**
+ * Table types for kysely. Times are epoch milliseconds; flags are 0/1 integers,
+ * so the same queries run on SQLite and PostgreSQL.
+ *
+ * A module that adds tables in its own migration adds their types here too.
+ */
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string
+  /** argon2 hash; null for an account that has never set a password. */
+  password_hash: string | null
+  nickname: string
+  avatar: string
+  real_name: string
+  email: string
+  gender: Generated<number>
+  birthday: string
+  invite_code: string
+  invited_by: number | null
+  /** Current point balance; the ledger is the record of how it came about. */
+  points: Generated<number>
+  /** 1 active, 0 closed. */
+  status: Generated<number>
+  /** Day (YYYY-MM-DD, China time) of the last daily login reward. */
+  last_reward_day: string | null
+  created_at: number
+  updated_at: number
+}
+
+export interface LoginTokensTable {
+  id: Generated<number>
+  user_id: number
+  /** SHA-256 of the token, hex. The token itself is never stored. */
+  token_hash: string
+  created_at: number
+  expires_at: number
+}
+
+export interface PointsLedgerTable {
+  id: Generated<number>
+  user_id: number
+  /** What the entry is for: "register", "daily_login", "invite", "recharge", "publish", ... */
+  kind: string
+  /** Identifies the event within its kind (order number, post id, day); unique with kind. */
+  ref: string
+  /** Points added (positive) or taken (negative). */
+  amount: number
+  /** Balance right after this entry. */
+  balance_after: number
+  remark: string
+  created_at: number
+}
+
+export interface PostsTable {
+  id: Generated<number>
+  user_id: number
+  cate: number
+  content: string
+  contact: string
+  /** City and district as published, e.g. "杭州市西湖区". */
+  address: string
+  /** Street address text. */
+  address_area: string
+  /** City name alone, for listing by city. */
+  city: string
+  lat: number | null
+  lng: number | null
+  /** Pictures as stored paths or addresses, joined with ",". */
+  images: string
+  /** Points paid for publishing. */
+  money: number
+  /** 1 visible, 0 deleted by its owner, 2 taken down. */
+  status: Generated<number>
+  created_at: number
+}
+
+export interface CallRecordsTable {
+  id: Generated<number>
+  user_id: number
+  post_id: number
+  /** 1 listed, 0 deleted from the caller's list. */
+  status: Generated<number>
+  created_at: number
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  type: number
+  /** Stored picture path under the upload folder, or an absolute address. */
+  thumb: string
+  url: string
+  sort: number
+  enabled: Generated<number>
+  created_at: number
+}
+
+export interface SettingsTable {
+  code: string
+  value: string
+  /** 1: readable by anyone through the configuration endpoint. */
+  is_public: number
+  note: string
+  updated_at: number
+}
+
+export interface RichTextColumnsTable {
+  /** Fixed ids the app asks for. */
+  id: number
+  name: string
+  thumb_img: string
+  content: string
+  introduce: string
+  updated_at: number
+}
+
+export interface HelpArticlesTable {
+  id: Generated<number>
+  category_id: number
+  title: string
+  content: string
+  thumb: string
+  sort: number
+  created_at: number
+}
+
+export interface RechargeOptionsTable {
+  id: Generated<number>
+  /** Price in fen (hundredths of a yuan). */
+  price_fen: number
+  /** Points credited. */
+  points: number
+  sort: number
+  enabled: Generated<number>
+}
+
+export interface FeedbackTypesTable {
+  id: Generated<number>
+  title: string
+  user_type: number
+  sort: number
+}
+
+export interface CancellationReasonsTable {
+  id: Generated<number>
+  name: string
+  sort: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  purpose: string
+  /** Salted SHA-256 of the code: "salt:hash". */
+  code_hash: string
+  /** Address that asked for the code. */
+  ip: string
+  created_at: number
+  expires_at: number
+  attempts: Generated<number>
+  used_at: number | null
+}
+
+/** Messages the log provider "sent"; lets tests and operators read codes. */
+export interface SmsOutboxTable {
+  id: Generated<number>
+  mobile: string
+  purpose: string
+  code: string
+  text: string
+  created_at: number
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number | null
+  /** Path under the upload folder. */
+  path: string
+  mime: string
+  bytes: number
+  width: number
+  height: number
+  created_at: number
+}
+
+export interface AppVersionsTable {
+  id: Generated<number>
+  /** "Android" or "IOS". */
+  platform: string
+  version: string
+  download_url: string
+  note: string
+  created_at: number
+}
+
+export interface Database {
+  users: UsersTable
+  login_tokens: LoginTokensTable
+  points_ledger: PointsLedgerTable
+  posts: PostsTable
+  call_records: CallRecordsTable
+  banners: BannersTable
+  settings: SettingsTable
+  rich_text_columns: RichTextColumnsTable
+  help_articles: HelpArticlesTable
+  recharge_options: RechargeOptionsTable
+  feedback_types: FeedbackTypesTable
+  cancellation_reasons: CancellationReasonsTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  uploads: UploadsTable
+  app_versions: AppVersionsTable
+}
+
+export type User = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type UserUpdate = Updateable<UsersTable>
+export type Post = Selectable<PostsTable>

@@ -1,0 +1,37 @@
+/**
+ * The current user, from the `user-token` header, looked up at most once per request.
+ */
+import type { FastifyRequest } from 'fastify'
+import { lookUpToken, type TokenLookup } from '../auth/tokens.ts'
+import { CODE_LOGIN_EXPIRED, Refusal } from '../http/envelope.ts'
+import type { User } from '../db/schema.ts'
+
+const lookups = new WeakMap<FastifyRequest, Promise<TokenLookup>>()
+
+function headerToken(request: FastifyRequest): string {
+  const value = request.headers['user-token']
+  const token = Array.isArray(value) ? value[0] : value
+  return (token ?? '').trim()
+}
+
+export function tokenLookup(request: FastifyRequest): Promise<TokenLookup> {
+  let lookup = lookups.get(request)
+  if (!lookup) {
+    lookup = lookUpToken(request.server.db, headerToken(request), request.server.clock())
+    lookups.set(request, lookup)
+  }
+  return lookup
+}
+
+/** The logged-in user, or null when the request carries no valid token. */
+export async function currentUser(request: FastifyRequest): Promise<User | null> {
+  const lookup = await tokenLookup(request)
+  return lookup.state === 'valid' ? lookup.user : null
+}
+
+/** The logged-in user; a refusal with the login-expired code otherwise. */
+export async function requireUser(request: FastifyRequest): Promise<User> {
+  const lookup = await tokenLookup(request)
+  if (lookup.state === 'valid') return lookup.user
+  throw new Refusal(lookup.state === 'none' ? '请先登录' : '登录已失效，请重新登录', CODE_LOGIN_EXPIRED)
+}

@@ -1,0 +1,155 @@
+/**
+ * SMS codes: four digits, valid for a few minutes, single use, void after a few
+ * wrong entries; sends limited per number (one per interval, a daily cap) and
+ * per requesting address.
+ *
+ * Limits are checked after the new row is written, counting rows up to and
+ * including it, so two requests racing each other cannot both slip through.
+ */
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import type { FastifyBaseLogger } from 'fastify'
+import type { SmsLimits } from '../config.ts'
+import type { Db } from '../db/index.ts'
+import { CODE_REFUSED, Refusal } from '../http/envelope.ts'
+import type { SmsProvider } from './providers.ts'
+
+const HOUR_MS = 60 * 60 * 1000
+const DAY_MS = 24 * HOUR_MS
+
+export interface SendRequest {
+  mobile: string
+  purpose: string
+  /** Address the request came from. */
+  ip: string
+}
+
+export interface VerifyRequest {
+  mobile: string
+  purpose: string
+  code: string
+  /** false: check only, so that a later step can present the same code again. Default true. */
+  consume?: boolean
+}
+
+export interface SmsService {
+  send(request: SendRequest): Promise<void>
+  /** Resolves when the code is right; a refusal with a message for the user otherwise. */
+  verify(request: VerifyRequest): Promise<void>
+}
+
+function hashCode(code: string, salt: string): string {
+  return createHash('sha256').update(`${salt}:${code}`).digest('hex')
+}
+
+function sameCode(stored: string, code: string): boolean {
+  const [salt, expected] = stored.split(':')
+  if (!salt || !expected) return false
+  return timingSafeEqual(Buffer.from(hashCode(code, salt), 'hex'), Buffer.from(expected, 'hex'))
+}
+
+export function messageText(code: string, ttlSeconds: number): string {
+  return `【Tavelo】您的验证码是${code}，${Math.round(ttlSeconds / 60)}分钟内有效。如非本人操作，请忽略本短信。`
+}
+
+export function createSmsService(deps: {
+  db: Db
+  clock: () => number
+  limits: SmsLimits
+  provider: SmsProvider
+  log?: FastifyBaseLogger
+}): SmsService {
+  const { db, clock, limits, provider, log } = deps
+
+  async function countUpTo(id: number, column: 'mobile' | 'ip', value: string, since: number): Promise<number> {
+    const row = await db
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(column, '=', value)
+      .where('created_at', '>', since)
+      .where('id', '<=', id)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  async function firstBreachedLimit(id: number, request: SendRequest, now: number): Promise<string | null> {
+    const resendMs = limits.resendSeconds * 1000
+    if (resendMs > 0 && (await countUpTo(id, 'mobile', request.mobile, now - resendMs)) > 1) {
+      return `发送太频繁，请${limits.resendSeconds}秒后再试`
+    }
+    if ((await countUpTo(id, 'mobile', request.mobile, now - DAY_MS)) > limits.perNumberDaily) {
+      return '该手机号今日获取验证码次数已达上限'
+    }
+    if ((await countUpTo(id, 'ip', request.ip, now - HOUR_MS)) > limits.perAddressHourly) {
+      return '获取验证码过于频繁，请稍后再试'
+    }
+    if ((await countUpTo(id, 'ip', request.ip, now - DAY_MS)) > limits.perAddressDaily) {
+      return '今日获取验证码次数已达上限'
+    }
+    return null
+  }
+
+  return {
+    async send(request) {
+      const now = clock()
+      const code = String(randomInt(0, 10_000)).padStart(4, '0')
+      const salt = randomBytes(8).toString('hex')
+      const row = await db
+        .insertInto('sms_codes')
+        .values({
+          mobile: request.mobile,
+          purpose: request.purpose,
+          code_hash: `${salt}:${hashCode(code, salt)}`,
+          ip: request.ip,
+          created_at: now,
+          expires_at: now + limits.codeTtlSeconds * 1000,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const breached = await firstBreachedLimit(row.id, request, now)
+      if (breached) {
+        await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+        throw new Refusal(breached)
+      }
+      try {
+        await provider.send({ mobile: request.mobile, purpose: request.purpose, code, text: messageText(code, limits.codeTtlSeconds) })
+      } catch (error) {
+        log?.error({ err: error, provider: provider.name }, 'SMS provider failed')
+        await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+        throw new Refusal('短信发送失败，请稍后重试', CODE_REFUSED, null, { cause: error })
+      }
+    },
+
+    async verify({ mobile, purpose, code, consume = true }) {
+      const now = clock()
+      const latest = await db
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('mobile', '=', mobile)
+        .where('purpose', '=', purpose)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      if (!latest) throw new Refusal('请先获取验证码')
+      if (latest.used_at !== null) throw new Refusal('验证码已失效，请重新获取')
+      if (latest.expires_at <= now) throw new Refusal('验证码已过期，请重新获取')
+      if (latest.attempts >= limits.maxAttempts) throw new Refusal('验证码错误次数过多，请重新获取')
+      if (!/^\d{4}$/.test(code) || !sameCode(latest.code_hash, code)) {
+        await db
+          .updateTable('sms_codes')
+          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .where('id', '=', latest.id)
+          .execute()
+        throw new Refusal('验证码错误')
+      }
+      if (!consume) return
+      // Single use: only one of two racing requests gets to mark it used.
+      const result = await db
+        .updateTable('sms_codes')
+        .set({ used_at: now })
+        .where('id', '=', latest.id)
+        .where('used_at', 'is', null)
+        .executeTakeFirst()
+      if (Number(result.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取')
+    },
+  }
+}
