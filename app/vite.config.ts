@@ -42,5 +42,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // vant's modules import their own CSS; let Vite handle them instead of Node.
+    server: { deps: { inline: [/vant/] } },
   },
 })

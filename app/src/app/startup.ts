@@ -1,6 +1,7 @@
 /** The launch steps, the first page, and what runs each time the app comes to the foreground. */
 import { ENTRY_PAGE, parseLocation, routeByPath } from './routes'
-import { appVisibilityChanged, navigateBack, navigateTo, switchTab, topPage } from './shell/stack'
+import { appVisibilityChanged, navigateBack, navigateTo, pageStack, switchTab, topPage } from './shell/stack'
+import { urouter } from './shell/urouter'
 import { installUrlMirror } from './shell/url-mirror'
 import { handleLaunchLink } from './launch'
 import { useSession } from '../store/session'
@@ -26,7 +27,15 @@ export function openFirstPage(addressLocation: string): void {
   if (path && path !== ENTRY_PAGE && routeByPath(path)) navigateTo(addressLocation)
 }
 
+/** A handle for automation and debugging from the browser's console. */
+function exposeDebugHandle(): void {
+  Object.assign(window, {
+    __tavelo: { urouter, pageStack },
+  })
+}
+
 export function startApp(): void {
+  exposeDebugHandle()
   const session = useSession()
   session.initApp()
   startPermissionListener()

@@ -75,6 +75,8 @@ function createEntry(route: RouteDef, query: Query): PageEntry {
 function run(entry: PageEntry, name: HookName, arg?: unknown): void {
   const instance = instances.get(entry.id)
   if (!instance) return
+  // A diagnostic line per page event; hidden unless the console shows verbose messages.
+  console.debug(`[page] ${name} ${entry.route.path}#${entry.id}`, name === 'load' ? JSON.stringify(arg) : '')
   for (const hook of [...instance.hooks[name]]) {
     try {
       hook(arg)

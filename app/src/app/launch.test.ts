@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest'
+import { launchTarget, parseLaunchQuery } from './launch'
+import { in_array } from './helpers'
+import { acceptPlatformFor, localeFor } from './config'
+
+describe('launch link', () => {
+  it.each([
+    ['tavelo://open?path=/pages/xitongshezhi/aboutUs/aboutUs', '/pages/xitongshezhi/aboutUs/aboutUs?goods_id=&activity_id=&sku_id=&bargain_id='],
+    ['?path=/p&goods_id=5&path=/q', '/q?goods_id=5&activity_id=&sku_id=&bargain_id='],
+    ['?goods_id=5', null],
+    ['no query at all', null],
+    ['tavelo://open?', null],
+  ])('%s opens %s', (text, target) => {
+    expect(launchTarget(text)).toBe(target)
+  })
+
+  it('keeps values as written: no decoding, and only the piece after the first "="', () => {
+    expect(parseLaunchQuery('?a=%2F&b=1=2&c')).toEqual({ a: '%2F', b: '1', c: '' })
+  })
+})
+
+describe('helpers and settings', () => {
+  it.each([
+    [2, '1,2', true],
+    [3, '1,2', false],
+    [1, '1,2,3', true],
+    ['12', '1,2', false],
+  ])('in_array(%j, %s) is %s', (value, list, expected) => {
+    expect(in_array(value, list)).toBe(expected)
+  })
+
+  it.each([
+    ['android', 'Android'],
+    ['Android', 'Android'],
+    ['ios', 'IOS'],
+    ['web', 'IOS'],
+    ['', 'IOS'],
+  ])('system %j sends Accept-Platform %s', (system, platform) => {
+    expect(acceptPlatformFor(system)).toBe(platform)
+  })
+
+  it('offers zh-Hans for Simplified Chinese device locales only', () => {
+    expect(localeFor('zh-CN')?.value).toBe('zh-Hans')
+    expect(localeFor('zh-Hans-CN')?.value).toBe('zh-Hans')
+    expect(localeFor('en-US')).toBeUndefined()
+  })
+})

@@ -1,0 +1,101 @@
+/**
+ * Shared pieces of the end-to-end suite: the app opened at phone size, the page-event
+ * log the shell writes to the console, stack inspection and touch gestures.
+ */
+import { test as base, expect, type Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export { expect }
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+/** The server's data folder for this run (database and uploads). */
+export function dataDir(): string {
+  return readFileSync(join(here, '..', '.data-dir'), 'utf8').trim()
+}
+
+export interface PageEvent {
+  hook: string
+  path: string
+  id: number
+  arg: string
+}
+
+interface Fixtures {
+  /** Page events (load, show, hide, unload, ...) in the order the shell ran them. */
+  pageEvents: PageEvent[]
+}
+
+export const test = base.extend<Fixtures>({
+  pageEvents: async ({ page }, use) => {
+    const events: PageEvent[] = []
+    page.on('console', (message) => {
+      const match = /^\[page\] (\w+) (\S+)#(\d+)\s?(.*)$/.exec(message.text())
+      if (match) events.push({ hook: match[1], path: match[2], id: Number(match[3]), arg: match[4] })
+    })
+    await use(events)
+  },
+})
+
+/** Opens the app (optionally at an address after /h5/) and waits for the first page. */
+export async function openApp(page: Page, address = ''): Promise<void> {
+  await page.goto(address)
+  await expect(page.locator('.page-layer:not(.covered)').last()).toBeVisible()
+}
+
+/** The stack, bottom first, as "path#id". */
+export async function stackOf(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const handle = (window as unknown as { __tavelo: { pageStack(): { id: number; route: { path: string } }[] } })
+      .__tavelo
+    return handle.pageStack().map((e) => `${e.route.path}#${e.id}`)
+  })
+}
+
+type RouterOp = 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack'
+
+/** Runs a navigation as a page would. */
+export async function go(page: Page, op: RouterOp, arg: string | number): Promise<boolean> {
+  const done = await page.evaluate(
+    ([name, value]) => {
+      const handle = (window as unknown as { __tavelo: { urouter: Record<string, (a: unknown) => boolean> } }).__tavelo
+      return handle.urouter[name as string](value)
+    },
+    [op, arg] as const,
+  )
+  await page.waitForTimeout(350) // let the slide finish
+  return done
+}
+
+/** The page on top of the stack. */
+export function topLayer(page: Page) {
+  return page.locator('.page-layer:not(.covered)').last()
+}
+
+/** A one-finger drag through the touch screen, in CSS pixels. */
+export async function touchDrag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }, steps = 8) {
+  const cdp = await page.context().newCDPSession(page)
+  const point = (x: number, y: number) => [{ x, y, id: 1 }]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x, from.y) })
+  for (let i = 1; i <= steps; i++) {
+    const x = from.x + ((to.x - from.x) * i) / steps
+    const y = from.y + ((to.y - from.y) * i) / steps
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x, y) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+/** The app goes to the background and comes back, as the browser reports it. */
+export async function backgroundAndReturn(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (state: string) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    set('hidden')
+    set('visible')
+  })
+}

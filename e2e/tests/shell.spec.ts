@@ -1,0 +1,150 @@
+import { backgroundAndReturn, expect, go, openApp, stackOf, test, topLayer, touchDrag, type PageEvent } from './fixtures'
+
+const HOME = '/pages/tabBar/home/home'
+const NEARBY = '/pages/tabBar/fujin1/fujin1'
+const ME = '/pages/tabBar/me/me'
+const ABOUT = '/pages/xitongshezhi/aboutUs/aboutUs'
+const SETTINGS = '/pages/xitongshezhi/system/system'
+const HELP = '/pages/xitongshezhi/helpFeedback/helpFeedback'
+const RESULTS = '/pages/qiehuanchengshi/sousuojieguoye/sousuojieguoye'
+
+/** Events after the `from`-th, as "hook path" (ids left out). */
+const since = (events: PageEvent[], from: number) => events.slice(from).map((e) => `${e.hook} ${e.path}`)
+const paths = (stack: string[]) => stack.map((s) => s.split('#')[0])
+
+test('show runs on every tab switch and on return from a pushed page', async ({ page, pageEvents }) => {
+  await openApp(page)
+  await expect.poll(() => since(pageEvents, 0)).toEqual([`load ${HOME}`, `show ${HOME}`])
+
+  let mark = pageEvents.length
+  await page.locator('[data-tab="1"]').click()
+  await expect.poll(() => since(pageEvents, mark)).toEqual([`hide ${HOME}`, `load ${NEARBY}`, `show ${NEARBY}`])
+
+  mark = pageEvents.length
+  await page.locator('[data-tab="0"]').click()
+  await expect.poll(() => since(pageEvents, mark)).toEqual([`hide ${NEARBY}`, `show ${HOME}`])
+
+  mark = pageEvents.length
+  await go(page, 'navigateTo', ABOUT)
+  await expect.poll(() => since(pageEvents, mark)).toEqual([`hide ${HOME}`, `load ${ABOUT}`, `show ${ABOUT}`])
+  await expect(page).toHaveURL(new RegExp(`#${ABOUT}$`))
+
+  mark = pageEvents.length
+  await topLayer(page).getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => since(pageEvents, mark)).toEqual([`unload ${ABOUT}`, `show ${HOME}`])
+  await expect(page).toHaveURL(new RegExp(`#${HOME}$`))
+})
+
+test('switchTab from two pages deep unloads both and keeps the tab pages', async ({ page, pageEvents }) => {
+  await openApp(page)
+  await page.locator('[data-tab="3"]').click()
+  await page.locator('[data-tab="0"]').click()
+  await go(page, 'navigateTo', SETTINGS)
+  await go(page, 'navigateTo', ABOUT)
+  const mark = pageEvents.length
+  await go(page, 'switchTab', ME)
+  await expect.poll(() => since(pageEvents, mark)).toEqual([`unload ${ABOUT}`, `unload ${SETTINGS}`, `show ${ME}`])
+  expect(paths(await stackOf(page))).toEqual([ME])
+  await expect(page).toHaveURL(new RegExp(`#${ME}$`))
+  await expect(page.locator('.page-layer')).toHaveCount(2) // the two tab pages opened so far
+})
+
+test('redirectTo replaces the top page; navigateBack(2) pops two', async ({ page, pageEvents }) => {
+  await openApp(page)
+  await go(page, 'navigateTo', SETTINGS)
+  let mark = pageEvents.length
+  await go(page, 'redirectTo', ABOUT)
+  await expect.poll(() => since(pageEvents, mark)).toEqual([`unload ${SETTINGS}`, `load ${ABOUT}`, `show ${ABOUT}`])
+  expect(paths(await stackOf(page))).toEqual([HOME, ABOUT])
+
+  await go(page, 'navigateTo', SETTINGS)
+  await go(page, 'navigateTo', HELP)
+  mark = pageEvents.length
+  await go(page, 'navigateBack', 2)
+  await expect.poll(() => since(pageEvents, mark)).toEqual([`unload ${HELP}`, `unload ${SETTINGS}`, `show ${ABOUT}`])
+  expect(paths(await stackOf(page))).toEqual([HOME, ABOUT])
+  await expect(page).toHaveURL(new RegExp(`#${ABOUT}$`))
+
+  // The browser's own back closes the page too.
+  await page.goBack()
+  await expect.poll(async () => paths(await stackOf(page))).toEqual([HOME])
+})
+
+test('one route pushed twice is two pages; unknown routes open nothing', async ({ page }) => {
+  await openApp(page)
+  await go(page, 'navigateTo', ABOUT)
+  await go(page, 'navigateTo', ABOUT)
+  const stack = await stackOf(page)
+  expect(paths(stack)).toEqual([HOME, ABOUT, ABOUT])
+  expect(new Set(stack).size).toBe(3)
+  await expect(page.locator(`[data-page="${ABOUT}"]`)).toHaveCount(2)
+
+  expect(await go(page, 'navigateTo', '/pages/nowhere/nowhere')).toBe(false)
+  expect(paths(await stackOf(page))).toEqual([HOME, ABOUT, ABOUT])
+
+  await page.goBack()
+  await expect.poll(async () => paths(await stackOf(page))).toEqual([HOME, ABOUT])
+})
+
+test('a query reaches load decoded', async ({ page, pageEvents }) => {
+  await openApp(page)
+  const keyword = 'a&b=c d?'
+  await go(page, 'navigateTo', `${RESULTS}?keyword=${encodeURIComponent(keyword)}&cate=2`)
+  const load = pageEvents.find((e) => e.hook === 'load' && e.path === RESULTS)
+  expect(JSON.parse(load?.arg ?? '{}')).toEqual({ keyword, cate: '2' })
+})
+
+test('the tab bar hides under pushed pages; the status bar text follows the page', async ({ page }) => {
+  await openApp(page)
+  const tabBar = page.locator('.tab-bar')
+  await expect(tabBar).toBeVisible()
+  await expect(page.locator('[data-tab="0"]')).toHaveAttribute('aria-selected', 'true')
+  await expect(page.locator('html')).toHaveAttribute('data-status-bar', 'black')
+
+  await page.locator('[data-tab="3"]').click()
+  await expect(page.locator('html')).toHaveAttribute('data-status-bar', 'white')
+  await expect(page.locator('[data-tab="3"]')).toHaveAttribute('aria-selected', 'true')
+
+  await go(page, 'navigateTo', ABOUT)
+  await expect(tabBar).toBeHidden()
+  await expect(page.locator('html')).toHaveAttribute('data-status-bar', 'black')
+  await go(page, 'navigateBack', 1)
+  await expect(tabBar).toBeVisible()
+})
+
+test('a launch link opens its page once, not again on the next app show', async ({ page, pageEvents }) => {
+  await openApp(page, `?path=${ABOUT}`)
+  await expect.poll(async () => paths(await stackOf(page))).toEqual([HOME, ABOUT])
+  expect(page.url()).not.toContain('?path=')
+  await backgroundAndReturn(page)
+  await page.waitForTimeout(300)
+  expect(paths(await stackOf(page))).toEqual([HOME, ABOUT])
+  expect(pageEvents.filter((e) => e.hook === 'load' && e.path === ABOUT)).toHaveLength(1)
+})
+
+test.describe('launch texts that open nothing', () => {
+  for (const address of ['?goods_id=3', '?path=/pages/nowhere/nowhere']) {
+    test(address, async ({ page }) => {
+      await openApp(page, address)
+      await page.waitForTimeout(300)
+      expect(paths(await stackOf(page))).toEqual([HOME])
+    })
+  }
+})
+
+test('pulling the home tab down starts a refresh; elsewhere nothing happens', async ({ page, pageEvents }) => {
+  await openApp(page)
+  const indicator = page.locator(`[data-page="${HOME}"] .pull-indicator`)
+  await touchDrag(page, { x: 195, y: 200 }, { x: 195, y: 480 })
+  await expect
+    .poll(() => pageEvents.filter((e) => e.hook === 'pullDownRefresh').map((e) => e.path))
+    .toEqual([HOME])
+  // The reply to the refresh request takes the indicator away.
+  await expect(indicator).toHaveAttribute('data-refreshing', 'false')
+
+  await page.locator('[data-tab="1"]').click()
+  await touchDrag(page, { x: 195, y: 200 }, { x: 195, y: 480 })
+  await page.waitForTimeout(300)
+  expect(pageEvents.filter((e) => e.hook === 'pullDownRefresh')).toHaveLength(1)
+  await expect(page.locator(`[data-page="${NEARBY}"] .pull-indicator`)).toHaveCount(0)
+})
