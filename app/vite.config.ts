@@ -28,6 +28,12 @@ export default defineConfig({
   // The web edition is served under /h5/; the phone builds load from the app bundle's root.
   base: process.env.CAPACITOR_BUILD ? '/' : '/h5/',
   plugins: [vue(), rpxUnits()],
+  define: {
+    // Every component is written with `<script setup>`: leave the Options API out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 600,

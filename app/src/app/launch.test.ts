@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { launchTarget, parseLaunchQuery } from './launch'
-import { in_array } from './helpers'
+import { handleJumpDiy, in_array } from './helpers'
 import { acceptPlatformFor, localeFor } from './config'
 
 describe('launch link', () => {
@@ -43,5 +43,23 @@ describe('helpers and settings', () => {
     expect(localeFor('zh-CN')?.value).toBe('zh-Hans')
     expect(localeFor('zh-Hans-CN')?.value).toBe('zh-Hans')
     expect(localeFor('en-US')).toBeUndefined()
+  })
+})
+
+describe('element navigation', () => {
+  it.each([
+    ['navigateTo', '/pages/xitongshezhi/aboutUs/aboutUs?x=1', 'navigateTo', '/pages/xitongshezhi/aboutUs/aboutUs?x=1'],
+    ['redirectTo', '/pages/xitongshezhi/system/system', 'redirectTo', '/pages/xitongshezhi/system/system'],
+    ['back', '1', 'navigateBack', 1],
+  ])('data-type %s runs %s', async (type, url, op, arg) => {
+    const { urouter } = await import('./shell/urouter')
+    const spy = vi.spyOn(urouter, op as 'navigateTo').mockReturnValue(true)
+    const element = document.createElement('div')
+    element.dataset.type = type
+    element.dataset.url = url
+    element.addEventListener('click', handleJumpDiy)
+    element.click()
+    expect(spy).toHaveBeenCalledExactlyOnceWith(arg)
+    spy.mockRestore()
   })
 })

@@ -1,15 +1,48 @@
-/** Short messages that go away by themselves. */
-import { showToast } from 'vant'
-import 'vant/es/toast/style/index.mjs'
-
+/** Short messages that go away by themselves. One at a time: a new one replaces the last. */
 export interface ToastOptions {
   position?: 'top' | 'middle' | 'bottom'
   duration?: number
 }
 
+const STYLE_ID = 'app-toast-style'
+const CSS = `
+.app-toast{position:fixed;left:50%;z-index:4000;max-width:70%;padding:10px 16px;border-radius:8px;
+background:rgba(0,0,0,.78);color:#fff;font-size:14px;line-height:20px;text-align:center;white-space:pre-wrap;
+word-break:break-word;pointer-events:none;transform:translate(-50%,-50%);opacity:0;transition:opacity .2s}
+.app-toast.shown{opacity:1}
+.app-toast[data-position=top]{top:20%}
+.app-toast[data-position=middle]{top:50%}
+.app-toast[data-position=bottom]{top:auto;bottom:12%;transform:translate(-50%,0)}`
+
+let current: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null
+
+function ensureStyle(): void {
+  if (document.getElementById(STYLE_ID)) return
+  const style = document.createElement('style')
+  style.id = STYLE_ID
+  style.textContent = CSS
+  document.head.appendChild(style)
+}
+
 export function toast(text: string, options: ToastOptions = {}): void {
-  if (!text) return
-  showToast({ message: text, type: 'text', position: options.position ?? 'middle', duration: options.duration ?? 2000 })
+  if (!text || typeof document === 'undefined') return
+  ensureStyle()
+  if (current) {
+    clearTimeout(current.timer)
+    current.element.remove()
+  }
+  const element = document.createElement('div')
+  element.className = 'app-toast'
+  element.setAttribute('role', 'alert')
+  element.dataset.position = options.position ?? 'middle'
+  element.textContent = text
+  document.body.appendChild(element)
+  requestAnimationFrame(() => element.classList.add('shown'))
+  const timer = setTimeout(() => {
+    element.remove()
+    if (current?.element === element) current = null
+  }, options.duration ?? 2000)
+  current = { element, timer }
 }
 
 /** `message.info`: the toast every page uses for server messages and its own input errors. */

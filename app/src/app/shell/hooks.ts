@@ -4,6 +4,7 @@
  */
 import { inject, onUnmounted, type InjectionKey } from 'vue'
 import { registerHook, type HookName, type PageEntry, type Query } from './stack'
+import { on, type AppEvents } from '../event-bus'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
 
@@ -45,4 +46,9 @@ export function onPullDownRefresh(fn: () => void): void {
 /** The page was scrolled to its end. */
 export function onReachBottom(fn: () => void): void {
   hook('reachBottom', fn)
+}
+
+/** Subscribes to an app-wide event for as long as the calling component lives. */
+export function onAppEvent<K extends keyof AppEvents>(name: K, handler: (value: AppEvents[K]) => void): void {
+  onUnmounted(on(name, handler))
 }
