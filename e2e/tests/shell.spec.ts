@@ -148,3 +148,25 @@ test('pulling the home tab down starts a refresh; elsewhere nothing happens', as
   expect(pageEvents.filter((e) => e.hook === 'pullDownRefresh')).toHaveLength(1)
   await expect(page.locator(`[data-page="${NEARBY}"] .pull-indicator`)).toHaveCount(0)
 })
+
+test.describe('on an iPhone', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+  })
+
+  test('a swipe from the left edge closes the page; a short one does not', async ({ page }) => {
+    await openApp(page)
+    await go(page, 'navigateTo', SETTINGS)
+    await go(page, 'navigateTo', ABOUT)
+    await touchDrag(page, { x: 4, y: 400 }, { x: 60, y: 400 })
+    await page.waitForTimeout(350)
+    expect(paths(await stackOf(page))).toEqual([HOME, SETTINGS, ABOUT])
+    await touchDrag(page, { x: 4, y: 400 }, { x: 300, y: 400 })
+    await expect.poll(async () => paths(await stackOf(page))).toEqual([HOME, SETTINGS])
+    // A swipe that starts away from the edge is an ordinary touch.
+    await touchDrag(page, { x: 120, y: 400 }, { x: 380, y: 400 })
+    await page.waitForTimeout(350)
+    expect(paths(await stackOf(page))).toEqual([HOME, SETTINGS])
+  })
+})
