@@ -48,7 +48,9 @@ export interface Post {
 
 export interface Banner {
   id: number
+  /** Picture address, absolute. */
   thumb: string
+  /** Link of the banner; empty when it links nowhere. */
   url: string
 }
 
@@ -170,10 +172,42 @@ export interface InviteCard {
   url: string
 }
 
+/** Request of the rich-text column endpoint. */
+export interface RichTextColumnRequest {
+  column_id: Loose
+}
+
+/** The `column_id` of each text the app shows. */
+export const ColumnId = {
+  userAgreement: '22',
+  privacyPolicy: '21',
+  cancellationNotice: '19',
+  cancellationRisks: '24',
+} as const
+
+/** A rich-text column; pages show `content` (HTML). */
 export interface RichTextColumn {
-  id: number
-  title: string
+  aid: number
+  name: string
+  /** Picture address, absolute; empty when the column has none. */
+  thumb_img: string
   content: string
+  introduce: string
+}
+
+export interface BannerListRequest {
+  /** 1: the home and nearby carousel. */
+  type: Loose
+}
+
+export interface ConfigValueRequest {
+  /** Name of a public setting, e.g. "fabu_socre" (the publish cost). */
+  code: string
+}
+
+/** `data` of the customer-service number endpoint. */
+export interface ServicePhone {
+  tel: string
 }
 
 export interface CancellationReason {

@@ -39,8 +39,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     logger: options.logger ?? { level: config.logLevel },
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
-    // Tokens travel in a header; keep them and query strings with codes out of the access log.
-    disableRequestLogging: false,
   })
 
   let db = options.db

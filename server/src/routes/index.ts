@@ -4,5 +4,9 @@
  */
 import type { FastifyPluginAsync } from 'fastify'
 import settings from './settings.ts'
+import content from './content.ts'
+import sms from './sms.ts'
+import uploads from './uploads.ts'
+import amap from '../amap/routes.ts'
 
-export const routeModules: readonly FastifyPluginAsync[] = [settings]
+export const routeModules: readonly FastifyPluginAsync[] = [settings, content, sms, uploads, amap]

@@ -4,6 +4,25 @@ import Type from 'typebox'
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, refusal } from '../http/envelope.ts'
 import { getPublicSetting, getSetting } from '../settings.ts'
+import { VERSION_PATTERN } from '../validation-rules.ts'
+import { fileUrl } from '../uploads/paths.ts'
+import type { AppUpdateReply } from '@tavelo/contract'
+
+/** Compares dotted versions numerically: "1.10" is newer than "1.9". */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number)
+  const pb = b.split('.').map(Number)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d !== 0) return Math.sign(d)
+  }
+  return 0
+}
+
+function platformName(value: string): 'Android' | 'IOS' | null {
+  const lower = value.trim().toLowerCase()
+  return lower === 'android' ? 'Android' : lower === 'ios' ? 'IOS' : null
+}
 
 const settings: FastifyPluginAsync = async (app) => {
   registerEndpoint(app, 'post676b98aeee389', Type.Object({}), async () => {
@@ -15,6 +34,28 @@ const settings: FastifyPluginAsync = async (app) => {
     const value = await getPublicSetting(app.db, code)
     return value === undefined ? refusal('配置不存在') : ok(value)
   })
+
+  registerEndpoint(
+    app,
+    'appUpdate',
+    Type.Object({
+      version: Type.String({ pattern: VERSION_PATTERN, message: '版本号格式不正确' }),
+      platform: Type.String({ maxLength: 16 }),
+    }),
+    async ({ version, platform }, { request }) => {
+      const name = platformName(platform)
+      if (!name) return refusal('参数错误：platform')
+      const versions = await app.db.selectFrom('app_versions').selectAll().where('platform', '=', name).execute()
+      const latest = versions.sort((a, b) => compareVersions(b.version, a.version))[0]
+      if (!latest || compareVersions(latest.version, version) <= 0) {
+        return ok<AppUpdateReply>({ has_update: 0, version, download_url: '', note: '' }, '已是最新版本')
+      }
+      return ok<AppUpdateReply>(
+        { has_update: 1, version: latest.version, download_url: fileUrl(request, latest.download_url), note: latest.note },
+        '发现新版本',
+      )
+    },
+  )
 }
 
 export default settings

@@ -1,0 +1,34 @@
+/** Picture upload: multipart, the picture in the field "file". */
+import type { FastifyPluginAsync } from 'fastify'
+import Type from 'typebox'
+import { registerEndpoint } from '../http/endpoint.ts'
+import { ok, Refusal } from '../http/envelope.ts'
+import { requireUser } from '../plugins/current-user.ts'
+import { storeImage } from '../uploads/images.ts'
+import { fileUrl } from '../uploads/paths.ts'
+import type { UploadedImage } from '@tavelo/contract'
+
+const uploads: FastifyPluginAsync = async (app) => {
+  registerEndpoint(
+    app,
+    'imageUpload',
+    Type.Object({}),
+    async (_input, { request }) => {
+      // Only people with an account may put files on the server.
+      const user = await requireUser(request)
+      const part = await request.file()
+      if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
+      const buffer = await part.toBuffer()
+      const stored = await storeImage(buffer, { uploadDir: app.config.uploadDir, maxSide: app.config.uploadMaxSide, now: app.clock() })
+      const row = await app.db
+        .insertInto('uploads')
+        .values({ user_id: user.id, path: stored.path, mime: stored.mime, bytes: stored.bytes, width: stored.width, height: stored.height, created_at: app.clock() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return ok<UploadedImage>({ id: row.id, url: fileUrl(request, stored.path), path: stored.path }, '上传成功')
+    },
+    { rawBody: true, rateLimitPerMinute: 60 },
+  )
+}
+
+export default uploads

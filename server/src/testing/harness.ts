@@ -1,0 +1,171 @@
+/**
+ * Test harness: the real app on a fresh database (SQLite in a temporary folder,
+ * or a fresh PostgreSQL schema when the suite runs against PostgreSQL), a clock
+ * the test moves, and helpers to log in and to call endpoints.
+ */
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { randomBytes } from 'node:crypto'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import { sql } from 'kysely'
+import { endpoints, type EndpointKey, type Envelope } from '@tavelo/contract'
+import { buildApp } from '../app.ts'
+import { loadConfig, type Config } from '../config.ts'
+import { createDb, type Db } from '../db/index.ts'
+import { migrateToLatest } from '../db/migrate.ts'
+import { ensureDefaultSettings } from '../settings.ts'
+import { hashPassword } from '../auth/passwords.ts'
+import { issueToken } from '../auth/tokens.ts'
+import type { User } from '../db/schema.ts'
+import { endpointUrl } from '../http/endpoint.ts'
+
+/** 2026-01-15 10:00 in China. */
+export const TEST_START = Date.UTC(2026, 0, 15, 2, 0, 0)
+
+export interface TestClock {
+  (): number
+  advance(ms: number): void
+  set(ms: number): void
+}
+
+export function testClock(start = TEST_START): TestClock {
+  let now = start
+  const clock = (() => now) as TestClock
+  clock.advance = (ms) => {
+    now += ms
+  }
+  clock.set = (ms) => {
+    now = ms
+  }
+  return clock
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  db: Db
+  config: Config
+  clock: TestClock
+  /** The temporary folder holding the SQLite file and uploads. */
+  dir: string
+  close(): Promise<void>
+}
+
+export type ConfigOverrides = Partial<Omit<Config, 'sms'>> & { sms?: Partial<Config['sms']> }
+
+export async function openTestDb(): Promise<{ db: Db; dir: string; config: Config; drop(): Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tavelo-test-'))
+  const postgres = process.env.TEST_DB === 'postgres'
+  const schema = `test_${randomBytes(6).toString('hex')}`
+  const config = loadConfig({
+    DATA_DIR: dir,
+    APP_DIST: join(dir, 'no-app-build'),
+    LOG_LEVEL: 'silent',
+    ...(postgres ? { DATABASE_URL: process.env.TEST_DATABASE_URL, DATABASE_SCHEMA: schema } : {}),
+  })
+  const db = await createDb(config)
+  await migrateToLatest(db)
+  return {
+    db,
+    dir,
+    config,
+    async drop() {
+      if (postgres) await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(db)
+      await db.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+export async function buildTestApp(overrides: ConfigOverrides = {}): Promise<TestServer> {
+  const opened = await openTestDb()
+  const { sms, ...rest } = overrides
+  const config: Config = { ...opened.config, ...rest, sms: { ...opened.config.sms, ...sms } }
+  const clock = testClock()
+  await ensureDefaultSettings(opened.db, clock())
+  const app = await buildApp(config, { db: opened.db, clock, logger: false })
+  await app.ready()
+  return {
+    app,
+    db: opened.db,
+    config,
+    clock,
+    dir: opened.dir,
+    async close() {
+      await app.close()
+      await opened.drop()
+    },
+  }
+}
+
+let mobileSeq = 0
+
+/** A fresh mobile number, unique within the test run. */
+export function nextMobile(): string {
+  mobileSeq += 1
+  return `139${String(process.pid % 10000).padStart(4, '0')}${String(mobileSeq).padStart(4, '0')}`
+}
+
+export interface TestUser {
+  user: User
+  token: string
+  headers: { 'user-token': string }
+}
+
+export interface CreateUserOptions {
+  mobile?: string
+  password?: string
+  nickname?: string
+  points?: number
+}
+
+/** Inserts a user and a login token for it, as if the user had just logged in. */
+export async function createUser(server: TestServer, options: CreateUserOptions = {}): Promise<TestUser> {
+  const now = server.clock()
+  const mobile = options.mobile ?? nextMobile()
+  const user = await server.db
+    .insertInto('users')
+    .values({
+      mobile,
+      password_hash: options.password ? await hashPassword(options.password) : null,
+      nickname: options.nickname ?? `用户${mobile.slice(-4)}`,
+      avatar: '',
+      real_name: '',
+      email: '',
+      birthday: '',
+      invite_code: randomBytes(4).toString('hex').toUpperCase(),
+      points: options.points ?? 0,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const token = await issueToken(server.db, user.id, { now, ttlDays: server.config.tokenTtlDays })
+  return { user, token, headers: { 'user-token': token } }
+}
+
+export interface CallOptions {
+  token?: string
+  method?: 'GET' | 'POST'
+  headers?: Record<string, string>
+}
+
+/** Calls an endpoint by key the way the app does (GET: query; POST: JSON body) and returns the parsed envelope. */
+export async function call<T = unknown>(
+  server: TestServer,
+  key: EndpointKey,
+  fields: Record<string, unknown> = {},
+  options: CallOptions = {},
+): Promise<Envelope<T> & { response: LightMyRequestResponse }> {
+  const method = options.method ?? endpoints[key].methods[0]
+  const headers = { ...options.headers, ...(options.token !== undefined ? { 'user-token': options.token } : {}) }
+  const response =
+    method === 'GET'
+      ? await server.app.inject({ method, url: endpointUrl(key), query: stringFields(fields), headers })
+      : await server.app.inject({ method, url: endpointUrl(key), payload: fields, headers })
+  return { ...(response.json() as Envelope<T>), response }
+}
+
+function stringFields(fields: Record<string, unknown>): Record<string, string> {
+  return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+}

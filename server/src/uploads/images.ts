@@ -1,0 +1,70 @@
+/**
+ * Picture uploads: accepted by content (never by name or declared type),
+ * decoded and re-encoded with sharp (orientation applied, metadata such as GPS
+ * dropped, size capped), stored under a name the server makes.
+ */
+import { randomBytes } from 'node:crypto'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import sharp from 'sharp'
+import { Refusal } from '../http/envelope.ts'
+
+export type ImageKind = 'jpeg' | 'png' | 'webp' | 'gif' | 'heif'
+
+/** The picture format by its first bytes; null for anything else. */
+export function sniffImage(buffer: Buffer): ImageKind | null {
+  if (buffer.length < 12) return null
+  if (buffer[0] === 0xff && buffer[1] === 0xd8 && buffer[2] === 0xff) return 'jpeg'
+  if (buffer.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
+  if (buffer.toString('latin1', 0, 4) === 'RIFF' && buffer.toString('latin1', 8, 12) === 'WEBP') return 'webp'
+  if (/^GIF8[79]a$/.test(buffer.toString('latin1', 0, 6))) return 'gif'
+  if (buffer.toString('latin1', 4, 8) === 'ftyp' && /^(heic|heix|hevc|mif1|msf1|avif)$/.test(buffer.toString('latin1', 8, 12))) return 'heif'
+  return null
+}
+
+export interface StoredImage {
+  path: string
+  mime: string
+  bytes: number
+  width: number
+  height: number
+}
+
+export interface StoreImageOptions {
+  uploadDir: string
+  maxSide: number
+  now: number
+  /** Folder under the upload folder; default: the month, "202601". */
+  folder?: string
+}
+
+/** Pictures larger than this many pixels are refused before decoding. */
+const MAX_INPUT_PIXELS = 80_000_000
+
+export async function storeImage(input: Buffer, options: StoreImageOptions): Promise<StoredImage> {
+  const kind = sniffImage(input)
+  if (!kind) throw new Refusal('只能上传图片')
+  // Transparent formats stay PNG (WebP stays WebP); everything else becomes JPEG.
+  const ext = kind === 'png' || kind === 'gif' ? 'png' : kind === 'webp' ? 'webp' : 'jpg'
+  let output: { data: Buffer; info: { size: number; width: number; height: number } }
+  try {
+    const pipeline = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      .autoOrient()
+      .resize({ width: options.maxSide, height: options.maxSide, fit: 'inside', withoutEnlargement: true })
+    const encoded = ext === 'png' ? pipeline.png({ compressionLevel: 8 }) : ext === 'webp' ? pipeline.webp({ quality: 82 }) : pipeline.jpeg({ quality: 85, mozjpeg: true })
+    output = await encoded.toBuffer({ resolveWithObject: true })
+  } catch (error) {
+    throw new Refusal('图片无法识别，请换一张', undefined, null, { cause: error })
+  }
+  const folder = options.folder ?? new Date(options.now).toISOString().slice(0, 7).replace('-', '')
+  const path = `${folder}/${randomBytes(16).toString('hex')}.${ext}`
+  await mkdir(join(options.uploadDir, folder), { recursive: true })
+  await writeFile(join(options.uploadDir, path), output.data, { flag: 'wx' })
+  return {
+    path,
+    mime: ext === 'png' ? 'image/png' : ext === 'webp' ? 'image/webp' : 'image/jpeg',
+    bytes: output.info.size,
+    width: output.info.width,
+    height: output.info.height,
+  }
+}
