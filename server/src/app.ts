@@ -44,7 +44,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   let db = options.db
   if (!db) {
     const own = await createDb(config)
-    await migrateToLatest(own)
+    await migrateToLatest(own, config.databaseSchema)
     app.addHook('onClose', async () => own.destroy())
     db = own
   }

@@ -11,7 +11,7 @@ import { prepareContent } from './demo/seed.ts'
 const startedAt = performance.now()
 const config = loadConfig()
 const db = await createDb(config)
-await migrateToLatest(db)
+await migrateToLatest(db, config.databaseSchema)
 const content = await prepareContent(db, config, Date.now())
 
 const app = await buildApp(config, { db })

@@ -10,20 +10,20 @@ import { endpoints, type EndpointKey, type Envelope } from '@tavelo/contract'
 import type { User } from '../db/schema.ts'
 import { inputChecker } from './validation.ts'
 import { currentUser, requireUser } from '../plugins/current-user.ts'
+import { CODE_LOGIN_EXPIRED, Refusal } from './envelope.ts'
 
 export const API_PREFIX = '/api'
 
-export interface EndpointContext<K extends EndpointKey> {
+export interface EndpointContext {
   request: FastifyRequest
   reply: FastifyReply
-  /** The logged-in user; always present on endpoints that need a login. */
-  user: (typeof endpoints)[K]['login'] extends true ? User : User | null
+  /** The logged-in user, or null; never null on endpoints whose table entry needs a login. */
+  user: User | null
+  /** The logged-in user; refuses with the login-expired code when there is none. */
+  requireUser(): User
 }
 
-export type EndpointHandler<K extends EndpointKey, S extends TSchema> = (
-  input: Static<S>,
-  context: EndpointContext<K>,
-) => Promise<Envelope<unknown>>
+export type EndpointHandler<S extends TSchema> = (input: Static<S>, context: EndpointContext) => Promise<Envelope<unknown>>
 
 export interface EndpointOptions {
   /** Requests per minute and address for this endpoint, tighter than the API-wide guard. */
@@ -36,11 +36,11 @@ export function endpointUrl(key: EndpointKey): string {
   return API_PREFIX + endpoints[key].path
 }
 
-export function registerEndpoint<K extends EndpointKey, S extends TSchema>(
+export function registerEndpoint<S extends TSchema>(
   app: FastifyInstance,
-  key: K,
+  key: EndpointKey,
   schema: S,
-  handler: EndpointHandler<K, S>,
+  handler: EndpointHandler<S>,
   options: EndpointOptions = {},
 ): void {
   const endpoint = endpoints[key]
@@ -55,7 +55,11 @@ export function registerEndpoint<K extends EndpointKey, S extends TSchema>(
         const user = endpoint.login ? await requireUser(request) : await currentUser(request)
         const fields = method === 'GET' || options.rawBody ? request.query : { ...asFields(request.query), ...asFields(request.body) }
         const input = check(fields)
-        return handler(input, { request, reply, user } as EndpointContext<K>)
+        const requireLogin = (): User => {
+          if (!user) throw new Refusal('请先登录', CODE_LOGIN_EXPIRED)
+          return user
+        }
+        return handler(input, { request, reply, user, requireUser: requireLogin })
       },
     })
   }

@@ -1,12 +1,54 @@
 /**
  * Input checking for endpoint fields. Fields arrive as JSON, as a query string
- * or form-encoded, so text and numbers are converted to the declared type first;
- * a failure names the field.
+ * or form-encoded, so a field's text or number is first converted to the
+ * declared type when that loses nothing ("7" -> 7, 7 -> "7"; "1.5" never
+ * becomes a whole number); a failure names the field.
  */
 import type { TSchema, Static } from 'typebox'
 import { Compile } from 'typebox/compile'
-import { Value } from 'typebox/value'
 import { Refusal } from './envelope.ts'
+
+interface FieldSchema {
+  type?: string | string[]
+  anyOf?: FieldSchema[]
+}
+
+function declaredTypes(schema: FieldSchema, into = new Set<string>()): Set<string> {
+  if (typeof schema.type === 'string') into.add(schema.type)
+  else if (Array.isArray(schema.type)) schema.type.forEach((t) => into.add(t))
+  schema.anyOf?.forEach((member) => declaredTypes(member, into))
+  return into
+}
+
+const NUMERIC = /^\s*-?\d+(\.\d+)?\s*$/
+
+function convertField(schema: FieldSchema, value: unknown): unknown {
+  const types = declaredTypes(schema)
+  const wantsNumber = types.has('number') || types.has('integer')
+  if (typeof value === 'string') {
+    if (types.has('string')) return value
+    if (wantsNumber && NUMERIC.test(value)) return Number(value)
+    if (types.has('boolean') && (value === 'true' || value === 'false')) return value === 'true'
+    return value
+  }
+  if (typeof value === 'number' || typeof value === 'boolean') {
+    if (typeof value === 'number' && wantsNumber) return value
+    if (typeof value === 'boolean' && types.has('boolean')) return value
+    if (types.has('string') && (typeof value === 'boolean' || Number.isFinite(value))) return String(value)
+  }
+  return value
+}
+
+/** Converts the top-level fields of an object schema; other values pass unchanged. */
+export function convertFields(schema: TSchema, input: unknown): unknown {
+  const properties = (schema as { properties?: Record<string, FieldSchema> }).properties
+  if (!properties || !input || typeof input !== 'object' || Array.isArray(input)) return input
+  const fields: Record<string, unknown> = { ...(input as Record<string, unknown>) }
+  for (const [name, fieldSchema] of Object.entries(properties)) {
+    if (Object.hasOwn(fields, name)) fields[name] = convertField(fieldSchema, fields[name])
+  }
+  return fields
+}
 
 interface FieldError {
   keyword: string
@@ -49,7 +91,7 @@ export function describeInputError(schema: TSchema, errors: readonly FieldError[
 export function inputChecker<S extends TSchema>(schema: S): InputChecker<S> {
   const compiled = Compile(schema)
   return (input) => {
-    const value = Value.Convert(schema, structuredClone(input ?? {}))
+    const value = convertFields(schema, input ?? {})
     if (compiled.Check(value)) return value as Static<S>
     throw new Refusal(describeInputError(schema, [...compiled.Errors(value)] as FieldError[]))
   }

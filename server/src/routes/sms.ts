@@ -4,7 +4,6 @@ import Type from 'typebox'
 import { SmsType, type SmsTypeCode } from '@tavelo/contract'
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
-import { requireUser } from '../plugins/current-user.ts'
 import { MOBILE_PATTERN } from '../validation-rules.ts'
 
 const purposes = Object.values(SmsType)
@@ -17,7 +16,7 @@ const sms: FastifyPluginAsync = async (app) => {
       mobile: Type.String({ pattern: MOBILE_PATTERN, message: '请输入正确的手机号' }),
       type: Type.Union(purposes.map((p) => Type.Literal(p)), { message: '验证码类型错误' }),
     }),
-    async ({ mobile, type }, { request }) => {
+    async ({ mobile, type }, { request, requireUser }) => {
       const purpose = type as SmsTypeCode
       const account = await app.db.selectFrom('users').select(['id', 'status']).where('mobile', '=', mobile).executeTakeFirst()
       switch (purpose) {
@@ -32,7 +31,7 @@ const sms: FastifyPluginAsync = async (app) => {
           if (!account || account.status !== 1) throw new Refusal('该手机号未注册')
           break
         case SmsType.checkBoundPhone: {
-          const user = await requireUser(request)
+          const user = requireUser()
           if (user.mobile !== mobile) throw new Refusal('请使用当前绑定的手机号')
           break
         }

@@ -3,7 +3,6 @@ import type { FastifyPluginAsync } from 'fastify'
 import Type from 'typebox'
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
-import { requireUser } from '../plugins/current-user.ts'
 import { storeImage } from '../uploads/images.ts'
 import { fileUrl } from '../uploads/paths.ts'
 import type { UploadedImage } from '@tavelo/contract'
@@ -13,9 +12,9 @@ const uploads: FastifyPluginAsync = async (app) => {
     app,
     'imageUpload',
     Type.Object({}),
-    async (_input, { request }) => {
+    async (_input, { request, requireUser }) => {
       // Only people with an account may put files on the server.
-      const user = await requireUser(request)
+      const user = requireUser()
       const part = await request.file()
       if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
       const buffer = await part.toBuffer()

@@ -64,7 +64,7 @@ export async function openTestDb(): Promise<{ db: Db; dir: string; config: Confi
     ...(postgres ? { DATABASE_URL: process.env.TEST_DATABASE_URL, DATABASE_SCHEMA: schema } : {}),
   })
   const db = await createDb(config)
-  await migrateToLatest(db)
+  await migrateToLatest(db, config.databaseSchema)
   return {
     db,
     dir,

@@ -1,0 +1,76 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import type { InjectOptions } from 'fastify'
+import { buildTestApp, call, type TestServer } from './testing/harness.ts'
+import { endpointUrl } from './http/endpoint.ts'
+
+let server: TestServer
+
+beforeAll(async () => {
+  server = await buildTestApp()
+})
+afterAll(() => server.close())
+
+describe('envelope', () => {
+  it.each([
+    ['an unknown API path', { method: 'POST', url: '/api/nothing-here' }, '接口不存在'],
+    ['a method the endpoint does not take', { method: 'GET', url: endpointUrl('post676b98aeee389') }, '接口不存在'],
+    ['a missing field', { method: 'POST', url: endpointUrl('post64534cbb2c352'), payload: {} }, '缺少参数：code'],
+    ['an over-long field', { method: 'POST', url: endpointUrl('post64534cbb2c352'), payload: { code: 'x'.repeat(65) } }, '参数过长：code'],
+    ['a field of the wrong form', { method: 'GET', url: `${endpointUrl('post641568f1b6f87')}?column_id=abc` }, '参数错误：column_id'],
+    ['a field with its own message', { method: 'POST', url: endpointUrl('smsSend'), payload: { mobile: '12345', type: '1' } }, '请输入正确的手机号'],
+    ['a value outside its choices', { method: 'POST', url: endpointUrl('smsSend'), payload: { mobile: '13912345678', type: '9' } }, '验证码类型错误'],
+    [
+      'malformed JSON',
+      { method: 'POST', url: endpointUrl('post64534cbb2c352'), payload: '{"code":', headers: { 'content-type': 'application/json' } },
+      '请求格式错误',
+    ],
+    [
+      'a multipart body where fields are expected',
+      { method: 'POST', url: endpointUrl('post64534cbb2c352'), payload: '--x\r\n\r\n', headers: { 'content-type': 'multipart/form-data; boundary=x' } },
+      '缺少参数：code',
+    ],
+  ] as [string, InjectOptions, string][])('refuses %s with HTTP 200 and a message', async (_case, request, msg) => {
+    const reply = await server.app.inject(request)
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('answers a failure inside the server with a plain refusal and no details', async () => {
+    const broken = await buildTestApp()
+    await sql`DROP TABLE settings`.execute(broken.db)
+    const reply = await broken.app.inject({ method: 'POST', url: endpointUrl('post676b98aeee389') })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后重试', data: null })
+    await broken.close()
+  })
+
+  it('keeps a 404 status for a missing file, with the envelope as body', async () => {
+    const reply = await server.app.inject({ method: 'GET', url: '/upload/202601/missing.jpg' })
+    expect(reply.statusCode).toBe(404)
+    expect(reply.json()).toMatchObject({ code: 0 })
+  })
+})
+
+describe('web edition and phone builds', () => {
+  it.each(['/', '/h5'])('sends %s to /h5/', async (url) => {
+    const reply = await server.app.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBe(302)
+    expect(reply.headers.location).toBe('/h5/')
+  })
+
+  it('answers a cross-origin preflight from a phone build', async () => {
+    const reply = await server.app.inject({
+      method: 'OPTIONS',
+      url: endpointUrl('post676b98aeee389'),
+      headers: { origin: 'capacitor://localhost', 'access-control-request-headers': 'user-token' },
+    })
+    expect(reply.statusCode).toBe(204)
+    expect(reply.headers['access-control-allow-origin']).toBe('*')
+    expect(String(reply.headers['access-control-allow-headers'])).toContain('user-token')
+  })
+
+  it('answers the location switch', async () => {
+    expect(await call(server, 'post676b98aeee389')).toMatchObject({ code: 1, data: 1 })
+  })
+})

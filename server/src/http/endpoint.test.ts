@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Fastify, { type FastifyInstance } from 'fastify'
+import Type from 'typebox'
+import { CODE_LOGIN_EXPIRED } from '@tavelo/contract'
+import { openTestDb, testClock, type TestClock } from '../testing/harness.ts'
+import type { Db } from '../db/index.ts'
+import type { Config } from '../config.ts'
+import { issueToken } from '../auth/tokens.ts'
+import { registerBodyParsers } from './parsers.ts'
+import { registerErrorReplies } from './errors.ts'
+import { endpointUrl, registerEndpoint } from './endpoint.ts'
+import { ok } from './envelope.ts'
+
+// A login-only key with both methods, registered here on a bare app so the
+// helper's own rules are tested apart from any area's handler.
+const KEY = 'post5c78c4772da97'
+const url = endpointUrl(KEY)
+
+let app: FastifyInstance
+let db: Db
+let clock: TestClock
+let config: Config
+let drop: () => Promise<void>
+let token: string
+
+beforeAll(async () => {
+  const opened = await openTestDb()
+  ;({ db, config, drop } = opened)
+  clock = testClock()
+  app = Fastify({ logger: false })
+  app.decorate('config', { ...config, rateLimitPerMinute: 0 })
+  app.decorate('db', db)
+  app.decorate('clock', clock)
+  registerBodyParsers(app)
+  registerErrorReplies(app)
+  registerEndpoint(app, KEY, Type.Object({ n: Type.Optional(Type.Integer()), word: Type.Optional(Type.String({ maxLength: 4 })) }), async (input, { requireUser }) =>
+    ok({ userId: requireUser().id, input }),
+  )
+  await app.ready()
+  const now = clock()
+  const { id } = await db
+    .insertInto('users')
+    .values({ mobile: '13700000001', password_hash: null, nickname: 'a', avatar: '', real_name: '', email: '', birthday: '', invite_code: 'X1', created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  token = await issueToken(db, id, { now, ttlDays: 30 })
+})
+
+afterAll(async () => {
+  await app.close()
+  await drop()
+})
+
+describe('login', () => {
+  it.each([
+    ['no header', undefined, '请先登录'],
+    ['an empty token', '', '请先登录'],
+    ['an unknown token', 'x'.repeat(43), '登录已失效，请重新登录'],
+  ])('refuses %s with the login-expired code', async (_case, value, msg) => {
+    const reply = await app.inject({ method: 'POST', url, headers: value === undefined ? {} : { 'user-token': value } })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: CODE_LOGIN_EXPIRED, msg, data: null })
+  })
+
+  it('accepts a token until it expires, then answers -201', async () => {
+    const headers = { 'user-token': token }
+    expect((await app.inject({ method: 'POST', url, headers })).json().code).toBe(1)
+    clock.advance(30 * 24 * 3600_000 - 1)
+    expect((await app.inject({ method: 'POST', url, headers })).json().code).toBe(1)
+    clock.advance(1)
+    expect((await app.inject({ method: 'POST', url, headers })).json()).toMatchObject({ code: CODE_LOGIN_EXPIRED })
+    clock.set(clock() - 30 * 24 * 3600_000)
+  })
+
+  it('checks the login before the fields', async () => {
+    const reply = await app.inject({ method: 'POST', url, payload: { n: 'not a number' } })
+    expect(reply.json().code).toBe(CODE_LOGIN_EXPIRED)
+  })
+})
+
+describe('fields', () => {
+  const headers = () => ({ 'user-token': token })
+
+  it('reads GET fields from the query and converts them to the declared type', async () => {
+    const reply = await app.inject({ method: 'GET', url, query: { n: '7', word: 'ab' }, headers: headers() })
+    expect(reply.json().data.input).toEqual({ n: 7, word: 'ab' })
+  })
+
+  it.each([
+    ['JSON', { 'content-type': 'application/json' }, JSON.stringify({ n: 3 })],
+    ['JSON with the number as text', { 'content-type': 'application/json' }, JSON.stringify({ n: '3' })],
+    ['form-encoded', { 'content-type': 'application/x-www-form-urlencoded' }, 'n=3'],
+    ['text/plain holding JSON', { 'content-type': 'text/plain' }, '{"n":3}'],
+  ])('reads a POST body sent as %s', async (_case, type, payload) => {
+    const reply = await app.inject({ method: 'POST', url, headers: { ...headers(), ...type }, payload })
+    expect(reply.json()).toMatchObject({ code: 1, data: { input: { n: 3 } } })
+  })
+
+  it.each([
+    ['no body and no type', {}, undefined],
+    ['an empty JSON body', { 'content-type': 'application/json' }, ''],
+    ['an empty form body', { 'content-type': 'application/x-www-form-urlencoded' }, ''],
+  ])('takes %s as no fields', async (_case, type, payload) => {
+    const reply = await app.inject({ method: 'POST', url, headers: { ...headers(), ...type }, payload })
+    expect(reply.json()).toMatchObject({ code: 1, data: { input: {} } })
+  })
+
+  it.each([
+    ['malformed JSON', { 'content-type': 'application/json' }, '{"n":', '请求格式错误'],
+    ['a wrong type', { 'content-type': 'application/json' }, '{"n":"seven"}', '参数错误：n'],
+    ['an over-long text', { 'content-type': 'application/json' }, '{"word":"abcde"}', '参数过长：word'],
+    ['a fraction for a whole number', { 'content-type': 'application/json' }, '{"n":1.5}', '参数错误：n'],
+  ])('refuses %s, naming the problem', async (_case, type, payload, msg) => {
+    const reply = await app.inject({ method: 'POST', url, headers: { ...headers(), ...type }, payload })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 0, msg, data: null })
+  })
+
+  it('ignores a "__proto__" field', async () => {
+    const reply = await app.inject({ method: 'POST', url, headers: { ...headers(), 'content-type': 'application/json' }, payload: '{"__proto__":{"n":1},"word":"a"}' })
+    expect(reply.json().data.input).toEqual({ word: 'a' })
+  })
+})
