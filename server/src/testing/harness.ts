@@ -19,6 +19,7 @@ import { hashPassword } from '../auth/passwords.ts'
 import { issueToken } from '../auth/tokens.ts'
 import type { User } from '../db/schema.ts'
 import { endpointUrl } from '../http/endpoint.ts'
+import type { SmsProvider } from '../sms/providers.ts'
 
 /** 2026-01-15 10:00 in China. */
 export const TEST_START = Date.UTC(2026, 0, 15, 2, 0, 0)
@@ -77,13 +78,17 @@ export async function openTestDb(): Promise<{ db: Db; dir: string; config: Confi
   }
 }
 
-export async function buildTestApp(overrides: ConfigOverrides = {}): Promise<TestServer> {
+export interface TestAppOptions {
+  smsProvider?: SmsProvider
+}
+
+export async function buildTestApp(overrides: ConfigOverrides = {}, options: TestAppOptions = {}): Promise<TestServer> {
   const opened = await openTestDb()
   const { sms, ...rest } = overrides
   const config: Config = { ...opened.config, ...rest, sms: { ...opened.config.sms, ...sms } }
   const clock = testClock()
   await ensureDefaultSettings(opened.db, clock())
-  const app = await buildApp(config, { db: opened.db, clock, logger: false })
+  const app = await buildApp(config, { db: opened.db, clock, logger: false, smsProvider: options.smsProvider })
   await app.ready()
   return {
     app,
@@ -168,4 +173,10 @@ export async function call<T = unknown>(
 
 function stringFields(fields: Record<string, unknown>): Record<string, string> {
   return Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+}
+
+/** The code in the last SMS the log provider "sent" to the number. */
+export async function lastSmsCode(server: TestServer, mobile: string): Promise<string | undefined> {
+  const row = await server.db.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  return row?.code
 }

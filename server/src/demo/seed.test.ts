@@ -1,0 +1,77 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { openTestDb } from '../testing/harness.ts'
+import type { Db } from '../db/index.ts'
+import type { Config } from '../config.ts'
+import { verifyPassword } from '../auth/passwords.ts'
+import { nearestDistrict } from '../amap/regions.ts'
+import { DEMO_ACCOUNTS, prepareContent } from './seed.ts'
+
+const NOW = Date.UTC(2026, 0, 15, 2)
+
+let db: Db
+let config: Config
+let drop: () => Promise<void>
+
+beforeAll(async () => {
+  ;({ db, config, drop } = await openTestDb())
+})
+afterAll(() => drop())
+
+async function count(table: 'users' | 'posts' | 'banners' | 'rich_text_columns' | 'points_ledger' | 'call_records') {
+  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+describe('first-start content', () => {
+  it('creates the demo accounts with their printed passwords and starting points', async () => {
+    const prepared = await prepareContent(db, config, NOW)
+    expect(prepared.demoAccounts).toEqual(DEMO_ACCOUNTS)
+    for (const account of DEMO_ACCOUNTS) {
+      const user = await db.selectFrom('users').selectAll().where('mobile', '=', account.mobile).executeTakeFirstOrThrow()
+      expect(await verifyPassword(user.password_hash, account.password)).toBe(true)
+      expect(user.points).toBe(50)
+    }
+  })
+
+  it('spreads a few hundred posts over several cities, each placed inside its own city', async () => {
+    const posts = await db.selectFrom('posts').selectAll().execute()
+    expect(posts.length).toBeGreaterThanOrEqual(200)
+    expect(new Set(posts.map((p) => p.city)).size).toBeGreaterThanOrEqual(5)
+    for (const post of posts) {
+      expect(nearestDistrict(post.lng!, post.lat!)?.city, post.address).toBe(post.city)
+      expect(post.address.startsWith(post.city)).toBe(true)
+      expect(post.contact).toMatch(/^1\d{10}$/)
+      expect(post.content.length).toBeGreaterThan(10)
+      for (const image of post.images.split(',').filter(Boolean)) expect(existsSync(join(config.uploadDir, image))).toBe(true)
+    }
+  })
+
+  it('stores banners whose pictures exist', async () => {
+    const banners = await db.selectFrom('banners').select('thumb').execute()
+    expect(banners.length).toBeGreaterThan(0)
+    for (const b of banners) expect(existsSync(join(config.uploadDir, b.thumb))).toBe(true)
+  })
+
+  it('adds nothing on later starts', async () => {
+    const tables = ['users', 'posts', 'banners', 'rich_text_columns', 'points_ledger', 'call_records'] as const
+    const before = await Promise.all(tables.map(count))
+    await prepareContent(db, config, NOW + 1000)
+    expect(await Promise.all(tables.map(count))).toEqual(before)
+  })
+
+  it('creates only the texts and lists when demo data is off', async () => {
+    const fresh = await openTestDb()
+    try {
+      const prepared = await prepareContent(fresh.db, { ...fresh.config, demoData: false }, NOW)
+      expect(prepared.demoAccounts).toEqual([])
+      const users = await fresh.db.selectFrom('users').select('id').execute()
+      const columns = await fresh.db.selectFrom('rich_text_columns').select('id').execute()
+      expect(users).toEqual([])
+      expect(columns.map((c) => c.id).sort()).toEqual([19, 21, 22, 24])
+    } finally {
+      await fresh.drop()
+    }
+  })
+})
