@@ -8,7 +8,14 @@ export interface AppEvents {
   /** The city chosen on the city page: a name, "全国", or empty text. */
   data: string
   netWorkError: { msg: string }
-  'image-cropping-success': unknown
+  /** The cropping page's answer: the cut picture after "确定", then false whenever the page closes. */
+  'image-cropping-success': CroppingResult | false
+}
+
+/** A picture cut on the cropping page; `path` is an address the picture can be read from. */
+export interface CroppingResult {
+  name: string
+  path: string
 }
 
 const handlers = new Map<string, Handler[]>()

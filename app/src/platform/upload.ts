@@ -1,0 +1,79 @@
+/**
+ * Picture upload to the server's image operation: multipart with the picture in "file",
+ * the same login and platform headers as every other call, progress reported as it goes.
+ * The HTTP client only speaks JSON, hence this small transfer of its own.
+ */
+import type { Envelope, UploadedImage } from '@tavelo/contract'
+import { api } from '@tavelo/contract'
+import { ACCEPT_PLATFORM, API_BASE_URL, SERIAL, TIMEOUT } from '../app/config'
+import { LOCALE_CODE, t } from '../app/i18n'
+import { toast } from '../app/toast'
+import { getStorage } from '../store/storage'
+import { useSession } from '../store/session'
+import { navigateToLogin } from '../store/navigate-to-login'
+import { isLoginExpired, statusText } from '../common/api/http-client'
+
+export class UploadError extends Error {
+  constructor(
+    message: string,
+    /** The user has been told already (expired login). */
+    readonly handled = false,
+  ) {
+    super(message)
+  }
+}
+
+export interface UploadOptions {
+  /** Called with the share sent so far, 0 to 1. */
+  onProgress?: (fraction: number) => void
+  signal?: AbortSignal
+}
+
+function headers(): Record<string, string> {
+  const token = getStorage('token')
+  return {
+    'user-token': typeof token === 'string' ? token : '',
+    'Accept-Language': LOCALE_CODE,
+    'Accept-Platform': ACCEPT_PLATFORM,
+    'Accept-Serial': SERIAL,
+  }
+}
+
+export function uploadImage(file: Blob, name: string, options: UploadOptions = {}): Promise<UploadedImage> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    const failed = t('上传失败，请重试')
+    xhr.open('POST', API_BASE_URL + api.imageUpload)
+    xhr.timeout = TIMEOUT.uploadFile
+    for (const [header, value] of Object.entries(headers())) xhr.setRequestHeader(header, value)
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) options.onProgress?.(Math.min(1, event.loaded / event.total))
+    }
+    xhr.onerror = () => reject(new UploadError(failed))
+    xhr.ontimeout = () => reject(new UploadError(t('请求超时(408)')))
+    xhr.onabort = () => reject(new UploadError('aborted', true))
+    xhr.onload = () => {
+      if (xhr.status !== 200) return reject(new UploadError(t(statusText(xhr.status))))
+      let envelope: Envelope<UploadedImage> | undefined
+      try {
+        envelope = JSON.parse(xhr.responseText) as Envelope<UploadedImage>
+      } catch {
+        return reject(new UploadError(failed))
+      }
+      if (isLoginExpired(envelope?.code)) {
+        toast(t('登录失效，请重新登录'), { duration: 1500 })
+        useSession().logout()
+        navigateToLogin()
+        return reject(new UploadError(t('登录失效'), true))
+      }
+      if (String(envelope?.code) !== '1' || !envelope.data?.url) return reject(new UploadError(envelope?.msg || failed))
+      options.onProgress?.(1)
+      resolve(envelope.data)
+    }
+    if (options.signal?.aborted) return reject(new UploadError('aborted', true))
+    options.signal?.addEventListener('abort', () => xhr.abort(), { once: true })
+    const form = new FormData()
+    form.append('file', file, name)
+    xhr.send(form)
+  })
+}
