@@ -45,6 +45,17 @@ describe('envelope', () => {
     await broken.close()
   })
 
+  it('answers too many requests from one address with a refusal', async () => {
+    const limited = await buildTestApp({ rateLimitPerMinute: 2 })
+    try {
+      const replies = [1, 2, 3].map(() => limited.app.inject({ method: 'POST', url: endpointUrl('post676b98aeee389') }))
+      const bodies = (await Promise.all(replies)).map((r) => [r.statusCode, r.json().msg])
+      expect(bodies).toEqual([[200, '操作成功'], [200, '操作成功'], [200, '请求过于频繁，请稍后再试']])
+    } finally {
+      await limited.close()
+    }
+  })
+
   it('keeps a 404 status for a missing file, with the envelope as body', async () => {
     const reply = await server.app.inject({ method: 'GET', url: '/upload/202601/missing.jpg' })
     expect(reply.statusCode).toBe(404)

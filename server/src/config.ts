@@ -31,6 +31,8 @@ export interface Config {
   databaseUrl: string
   /** PostgreSQL schema to work in (created when missing); empty: the server's default. */
   databaseSchema: string
+  /** Most PostgreSQL connections the server holds open. */
+  databasePoolSize: number
   /** SQLite file; ":memory:" works for throw-away runs. */
   sqlitePath: string
   dataDir: string
@@ -84,6 +86,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databaseSchema: text(env, 'DATABASE_SCHEMA', ''),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10),
     sqlitePath: text(env, 'SQLITE_PATH', join(dataDir, 'tavelo.sqlite')),
     dataDir,
     uploadDir: resolve(text(env, 'UPLOAD_DIR', join(dataDir, 'upload'))),

@@ -7,12 +7,15 @@ import { createDb } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { buildApp } from './app.ts'
 import { prepareContent } from './demo/seed.ts'
+import { pruneExpiredTokens, pruneOldSms } from './auth/tokens.ts'
 
 const startedAt = performance.now()
 const config = loadConfig()
 const db = await createDb(config)
 await migrateToLatest(db, config.databaseSchema)
 const content = await prepareContent(db, config, Date.now())
+await pruneExpiredTokens(db, Date.now())
+await pruneOldSms(db, Date.now())
 
 const app = await buildApp(config, { db })
 app.addHook('onClose', async () => db.destroy())

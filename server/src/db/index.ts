@@ -5,8 +5,7 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { Kysely, PostgresDialect, SqliteDialect, PostgresAdapter } from 'kysely'
-import SQLite from 'better-sqlite3'
-import pg from 'pg'
+import type pgModule from 'pg'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
@@ -15,21 +14,26 @@ export type DbDialect = 'sqlite' | 'postgres'
 export interface DbOptions {
   databaseUrl: string
   databaseSchema: string
+  databasePoolSize: number
   sqlitePath: string
 }
 
 const schemaName = /^[a-z_][a-z0-9_]{0,62}$/
 
 /** 64-bit integers (counts, sums, times) come back as numbers, not strings. */
-const pgTypes = {
-  getTypeParser(oid: number, format?: 'text' | 'binary') {
-    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value)
-    return pg.types.getTypeParser(oid, format)
-  },
+function pgTypes(pg: typeof pgModule) {
+  return {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC) return (value: string) => Number(value)
+      return pg.types.getTypeParser(oid, format)
+    },
+  }
 }
 
+// Each driver is loaded only when it is the one configured.
 export async function createDb(options: DbOptions): Promise<Db> {
   if (options.databaseUrl) {
+    const { default: pg } = await import('pg')
     const schema = options.databaseSchema
     if (schema) {
       if (!schemaName.test(schema)) throw new Error(`DATABASE_SCHEMA must be a plain lower-case name, got "${schema}"`)
@@ -43,12 +47,13 @@ export async function createDb(options: DbOptions): Promise<Db> {
     }
     const pool = new pg.Pool({
       connectionString: options.databaseUrl,
-      max: 10,
-      types: pgTypes,
+      max: Math.max(1, options.databasePoolSize),
+      types: pgTypes(pg),
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     })
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
+  const { default: SQLite } = await import('better-sqlite3')
   if (options.sqlitePath !== ':memory:') mkdirSync(dirname(options.sqlitePath), { recursive: true })
   const sqlite = new SQLite(options.sqlitePath)
   sqlite.pragma('journal_mode = WAL')

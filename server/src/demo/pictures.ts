@@ -1,7 +1,7 @@
 /** Generated pictures for the demo: flat shapes drawn as SVG and encoded by sharp. */
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import sharp from 'sharp'
+import { loadSharp } from '../uploads/sharp.ts'
 
 const PALETTES: readonly [string, string, string][] = [
   ['#f6d365', '#fda085', '#ffffff'],
@@ -52,6 +52,7 @@ function svgPicture(width: number, height: number, seed: number, label: string):
 /** Writes a JPEG picture under the upload folder and returns its stored path. */
 export async function writeDemoPicture(uploadDir: string, name: string, width: number, height: number, seed: number, label: string): Promise<string> {
   const path = `demo/${name}.jpg`
+  const sharp = await loadSharp()
   const data = await sharp(Buffer.from(svgPicture(width, height, seed, label))).jpeg({ quality: 80 }).toBuffer()
   await mkdir(join(uploadDir, 'demo'), { recursive: true })
   await writeFile(join(uploadDir, path), data)

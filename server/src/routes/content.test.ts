@@ -79,6 +79,11 @@ describe('update check', () => {
     expect(reply.data).toMatchObject(expected)
   })
 
+  it('takes the platform from the Accept-Platform header when the field is missing', async () => {
+    const reply = await call(server, 'appUpdate', { version: '1.0.0' }, { headers: { 'accept-platform': 'Android' } })
+    expect(reply.data).toMatchObject({ has_update: 1, version: '1.10.0' })
+  })
+
   it.each([
     [{ version: 'v1', platform: 'Android' }, '版本号格式不正确'],
     [{ version: '1.0', platform: 'Windows' }, '参数错误：platform'],

@@ -40,10 +40,11 @@ const settings: FastifyPluginAsync = async (app) => {
     'appUpdate',
     Type.Object({
       version: Type.String({ pattern: VERSION_PATTERN, message: '版本号格式不正确' }),
-      platform: Type.String({ maxLength: 16 }),
+      // Without the field, the platform the app names in its Accept-Platform header.
+      platform: Type.Optional(Type.String({ maxLength: 16 })),
     }),
     async ({ version, platform }, { request }) => {
-      const name = platformName(platform)
+      const name = platformName(platform ?? String(request.headers['accept-platform'] ?? ''))
       if (!name) return refusal('参数错误：platform')
       const versions = await app.db.selectFrom('app_versions').selectAll().where('platform', '=', name).execute()
       const latest = versions.sort((a, b) => compareVersions(b.version, a.version))[0]

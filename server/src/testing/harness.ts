@@ -62,7 +62,8 @@ export async function openTestDb(): Promise<{ db: Db; dir: string; config: Confi
     DATA_DIR: dir,
     APP_DIST: join(dir, 'no-app-build'),
     LOG_LEVEL: 'silent',
-    ...(postgres ? { DATABASE_URL: process.env.TEST_DATABASE_URL, DATABASE_SCHEMA: schema } : {}),
+    // Test files run side by side, each with its own pool: keep well under the server's connection limit.
+    ...(postgres ? { DATABASE_URL: process.env.TEST_DATABASE_URL, DATABASE_SCHEMA: schema, DATABASE_POOL_SIZE: '3' } : {}),
   })
   const db = await createDb(config)
   await migrateToLatest(db, config.databaseSchema)

@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import sharp from 'sharp'
+import { loadSharp } from './sharp.ts'
 import { Refusal } from '../http/envelope.ts'
 
 export type ImageKind = 'jpeg' | 'png' | 'webp' | 'gif' | 'heif'
@@ -46,6 +46,7 @@ export async function storeImage(input: Buffer, options: StoreImageOptions): Pro
   if (!kind) throw new Refusal('只能上传图片')
   // Transparent formats stay PNG (WebP stays WebP); everything else becomes JPEG.
   const ext = kind === 'png' || kind === 'gif' ? 'png' : kind === 'webp' ? 'webp' : 'jpg'
+  const sharp = await loadSharp()
   let output: { data: Buffer; info: { size: number; width: number; height: number } }
   try {
     const pipeline = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })

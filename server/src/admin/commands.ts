@@ -1,0 +1,176 @@
+/**
+ * Operator commands, until there is a console: settings, banners, rich-text
+ * columns, app versions, and the SMS messages of the log provider.
+ */
+import { readFile } from 'node:fs/promises'
+import { resolve } from 'node:path'
+import type { Config } from '../config.ts'
+import type { Db } from '../db/index.ts'
+import { setSetting } from '../settings.ts'
+import { storeImage } from '../uploads/images.ts'
+import { Refusal } from '../http/envelope.ts'
+import { VERSION_PATTERN } from '../validation-rules.ts'
+
+export const USAGE = `Usage: npm run admin -- <command>
+
+  setting list
+  setting get <code>
+  setting set <code> <value> [--public | --private] [--note <text>]
+  banner list
+  banner add <picture file | https address> [--url <link>] [--sort <n>] [--type <n>]
+  banner remove <id>
+  column list
+  column set <id> <html file> [--name <title>] [--introduce <text>]
+  version list
+  version add <Android|IOS> <version> [--url <download address>] [--note <text>]
+  sms last <mobile>          codes written by the log provider`
+
+export interface AdminContext {
+  db: Db
+  config: Config
+  now: number
+  /** Folder that relative file names are taken from. */
+  cwd: string
+  print(line: string): void
+}
+
+export class UsageError extends Error {}
+
+const FLAGS = new Set(['--public', '--private'])
+
+function parse(args: string[]): { words: string[]; options: Map<string, string | true> } {
+  const words: string[] = []
+  const options = new Map<string, string | true>()
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]
+    if (arg.startsWith('--')) {
+      const next = args[i + 1]
+      if (FLAGS.has(arg) || next === undefined || next.startsWith('--')) options.set(arg.slice(2), true)
+      else options.set(arg.slice(2), args[++i])
+    } else words.push(arg)
+  }
+  return { words, options }
+}
+
+function option(options: Map<string, string | true>, name: string): string | undefined {
+  const value = options.get(name)
+  return typeof value === 'string' ? value : undefined
+}
+
+function wholeNumber(value: string | undefined, what: string): number {
+  const n = Number(value)
+  if (value === undefined || !Number.isInteger(n)) throw new UsageError(`${what} must be a whole number`)
+  return n
+}
+
+export async function runAdmin(args: string[], ctx: AdminContext): Promise<void> {
+  const { words, options } = parse(args)
+  const [area, action, ...rest] = words
+  const { db, print } = ctx
+  const command = `${area ?? ''} ${action ?? ''}`.trim()
+
+  switch (command) {
+    case 'setting list': {
+      const rows = await db.selectFrom('settings').selectAll().orderBy('code').execute()
+      for (const s of rows) print(`${s.code} = ${s.value}${s.is_public ? '' : '  (private)'}${s.note ? `  # ${s.note}` : ''}`)
+      return
+    }
+    case 'setting get': {
+      const row = await db.selectFrom('settings').select('value').where('code', '=', rest[0] ?? '').executeTakeFirst()
+      if (!row) throw new UsageError(`no setting "${rest[0]}"`)
+      print(row.value)
+      return
+    }
+    case 'setting set': {
+      const [code, value] = rest
+      if (!code || value === undefined) throw new UsageError('setting set needs a code and a value')
+      const isPublic = options.has('public') ? true : options.has('private') ? false : undefined
+      await setSetting(db, code, value, ctx.now, { isPublic, note: option(options, 'note') })
+      print(`${code} = ${value}`)
+      return
+    }
+    case 'banner list': {
+      const rows = await db.selectFrom('banners').selectAll().orderBy('type').orderBy('sort').orderBy('id').execute()
+      for (const b of rows) print(`#${b.id}  type ${b.type}  sort ${b.sort}  ${b.enabled ? '' : '(off)  '}${b.thumb}${b.url ? `  -> ${b.url}` : ''}`)
+      return
+    }
+    case 'banner add': {
+      const source = rest[0]
+      if (!source) throw new UsageError('banner add needs a picture file or address')
+      let thumb = source
+      if (!/^https?:\/\//i.test(source)) {
+        try {
+          const stored = await storeImage(await readFile(resolve(ctx.cwd, source)), { uploadDir: ctx.config.uploadDir, maxSide: 1500, now: ctx.now, folder: 'banner' })
+          thumb = stored.path
+        } catch (error) {
+          throw new UsageError(error instanceof Refusal ? `${source}: not a picture (${error.message})` : `${source}: ${(error as Error).message}`)
+        }
+      }
+      const row = await db
+        .insertInto('banners')
+        .values({
+          type: options.has('type') ? wholeNumber(option(options, 'type'), '--type') : 1,
+          thumb,
+          url: option(options, 'url') ?? '',
+          sort: options.has('sort') ? wholeNumber(option(options, 'sort'), '--sort') : 0,
+          enabled: 1,
+          created_at: ctx.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      print(`banner #${row.id} added (${thumb})`)
+      return
+    }
+    case 'banner remove': {
+      const id = wholeNumber(rest[0], 'the banner id')
+      const result = await db.deleteFrom('banners').where('id', '=', id).executeTakeFirst()
+      if (Number(result.numDeletedRows) === 0) throw new UsageError(`no banner #${id}`)
+      print(`banner #${id} removed`)
+      return
+    }
+    case 'column list': {
+      const rows = await db.selectFrom('rich_text_columns').select(['id', 'name', 'content', 'updated_at']).orderBy('id').execute()
+      for (const c of rows) print(`${c.id}  ${c.name}  (${c.content.length} characters, updated ${new Date(c.updated_at).toISOString()})`)
+      return
+    }
+    case 'column set': {
+      const id = wholeNumber(rest[0], 'the column id')
+      if (!rest[1]) throw new UsageError('column set needs an HTML file')
+      const content = await readFile(resolve(ctx.cwd, rest[1]), 'utf8')
+      const existing = await db.selectFrom('rich_text_columns').select('name').where('id', '=', id).executeTakeFirst()
+      const name = option(options, 'name') ?? existing?.name
+      if (!name) throw new UsageError(`column ${id} is new: give it a --name`)
+      const introduce = option(options, 'introduce')
+      await db
+        .insertInto('rich_text_columns')
+        .values({ id, name, content, thumb_img: '', introduce: introduce ?? '', updated_at: ctx.now })
+        .onConflict((oc) => oc.column('id').doUpdateSet({ name, content, updated_at: ctx.now, ...(introduce !== undefined ? { introduce } : {}) }))
+        .execute()
+      print(`column ${id} (${name}) set from ${rest[1]}, ${content.length} characters`)
+      return
+    }
+    case 'version list': {
+      const rows = await db.selectFrom('app_versions').selectAll().orderBy('platform').orderBy('id').execute()
+      for (const v of rows) print(`${v.platform} ${v.version}  ${v.download_url || '(no download address)'}${v.note ? `  ${v.note}` : ''}`)
+      return
+    }
+    case 'version add': {
+      const [platform, version] = rest
+      if (platform !== 'Android' && platform !== 'IOS') throw new UsageError('the platform is Android or IOS')
+      if (!version || !new RegExp(VERSION_PATTERN).test(version)) throw new UsageError('the version looks like 1.6.4')
+      await db
+        .insertInto('app_versions')
+        .values({ platform, version, download_url: option(options, 'url') ?? '', note: option(options, 'note') ?? '', created_at: ctx.now })
+        .execute()
+      print(`${platform} ${version} added`)
+      return
+    }
+    case 'sms last': {
+      const rows = await db.selectFrom('sms_outbox').selectAll().where('mobile', '=', rest[0] ?? '').orderBy('id', 'desc').limit(5).execute()
+      for (const m of rows) print(`${new Date(m.created_at).toISOString()}  type ${m.purpose}  ${m.code}`)
+      return
+    }
+    default:
+      throw new UsageError(USAGE)
+  }
+}
