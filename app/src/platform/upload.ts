@@ -73,7 +73,7 @@ export function uploadImage(file: Blob, name: string, options: UploadOptions = {
     if (options.signal?.aborted) return reject(new UploadError('aborted', true))
     options.signal?.addEventListener('abort', () => xhr.abort(), { once: true })
     const form = new FormData()
-    form.append('file', file, name)
+    form.append('file', file instanceof File && file.name === name ? file : new File([file], name, { type: file.type }))
     xhr.send(form)
   })
 }

@@ -1,0 +1,43 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import RichText from './rich-text.vue'
+import { richTextFormat } from './rich-text-format'
+
+describe('richTextFormat', () => {
+  it.each([
+    ['<p>协议<script>alert(1)</script></p>', '<script'],
+    ['<img src="a.png" onerror="alert(1)">', 'onerror'],
+    ['<a href="javascript:alert(1)">x</a>', 'javascript:'],
+    ['<a href=" JaVaScRiPt:alert(1)">x</a>', 'alert'],
+    ['<svg><a xlink:href="javascript:alert(1)"><text>x</text></a></svg>', 'javascript:'],
+    ['<iframe src="https://evil.example"></iframe>', 'iframe'],
+    ['<style>body{display:none}</style><p>x</p>', 'display:none'],
+    ['<form action="https://evil.example"><input name="pwd"></form>', 'input'],
+    ['<div onclick="steal()">x</div>', 'onclick'],
+  ])('removes the unsafe part of %s', (html, unsafe) => {
+    expect(richTextFormat(html).toLowerCase()).not.toContain(unsafe.toLowerCase())
+  })
+
+  it('keeps ordinary content, opens links outside the app and fits pictures to the width', () => {
+    const out = richTextFormat('<h3>第一条</h3><p style="color:red">内容 <b>加粗</b></p><a href="https://example.com">链接</a><img src="https://example.com/a.png" width="1200" height="800">')
+    const doc = new DOMParser().parseFromString(out, 'text/html')
+    expect(doc.querySelector('h3')?.textContent).toBe('第一条')
+    expect(doc.querySelector('p')?.getAttribute('style')).toContain('color')
+    expect(doc.querySelector('a')?.getAttribute('target')).toBe('_blank')
+    expect(doc.querySelector('a')?.getAttribute('rel')).toContain('noopener')
+    const img = doc.querySelector('img')!
+    expect(img.getAttribute('width')).toBeNull()
+    expect(img.getAttribute('style')).toContain('max-width:100%')
+  })
+
+  it.each([[null], [undefined], ['']])('turns %j into empty text', (value) => {
+    expect(richTextFormat(value)).toBe('')
+  })
+
+  it('the view sanitises what it is given even when the page did not', () => {
+    const wrapper = mount(RichText, { props: { html: '<p>好</p><img src=x onerror="alert(1)">' } })
+    expect(wrapper.html()).toContain('<p>好</p>')
+    expect(wrapper.html()).not.toContain('onerror')
+  })
+})
