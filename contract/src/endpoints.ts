@@ -63,7 +63,7 @@ export const endpoints = {
   post673da106c97c4: ep('/content/service-phone', ['POST'], false, 'customer service phone'),
   // operations of shared controls
   smsSend: ep('/sms/send', ['POST'], false, 'send an SMS code'),
-  imageUpload: ep('/upload/image', ['POST'], false, 'upload a picture (multipart, field "file")'),
+  imageUpload: ep('/upload/image', ['POST'], true, 'upload a picture (multipart, field "file")'),
   appUpdate: ep('/app/update', ['POST'], false, 'latest app version for a platform'),
 } as const satisfies Record<string, Endpoint>
 
