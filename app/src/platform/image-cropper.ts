@@ -16,7 +16,7 @@ export interface Frame {
 
 export interface CropperOptions {
   frame: Frame
-  /** Largest enlargement, relative to the size at which the picture just covers the frame. */
+  /** Largest enlargement, relative to the size the picture starts at. */
   maxScale: number
   onReady?: () => void
   onError?: () => void
@@ -53,12 +53,18 @@ export function createImageCropper(image: HTMLImageElement, options: CropperOpti
   let cropper: Cropper | null = null
   let maxRatio = Infinity
 
+  /**
+   * The picture starts as the cropper fits it to the area, or larger where that would not
+   * cover the frame, centred on the frame; it can then be enlarged `maxScale` times.
+   */
   function fit(): void {
     if (!cropper) return
-    const { naturalWidth, naturalHeight } = cropper.getImageData()
-    const scale = coverScale({ width: naturalWidth, height: naturalHeight }, frame)
-    maxRatio = scale * options.maxScale
-    cropper.zoomTo(scale)
+    cropper.setCropBoxData(frame)
+    const image = cropper.getImageData()
+    const fitted = image.width / image.naturalWidth
+    const start = Math.max(fitted, coverScale({ width: image.naturalWidth, height: image.naturalHeight }, frame))
+    maxRatio = start * options.maxScale
+    cropper.zoomTo(start)
     const canvas = cropper.getCanvasData()
     cropper.setCanvasData({
       left: frame.left + (frame.width - canvas.width) / 2,
