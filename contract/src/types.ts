@@ -66,10 +66,13 @@ export interface UserInfo {
   gender: 0 | 1 | 2
   invite_code: string
   user_money: number
-  /** Points granted by the daily login reward. */
+  /** Points the daily login reward granted with this very request; 0 otherwise. */
   day_jiangli: number
   /** 1 when the daily reward was granted by this very request. */
   is_huoqujiangli: 0 | 1
+  real_name?: string
+  email?: string
+  birthday?: string
 }
 
 /** The `userinfo` member of login, registration and phone-binding replies. */

@@ -8,5 +8,6 @@ import content from './content.ts'
 import sms from './sms.ts'
 import uploads from './uploads.ts'
 import amap from '../amap/routes.ts'
+import userInfo from './user-info.ts'
 
-export const routeModules: readonly FastifyPluginAsync[] = [settings, content, sms, uploads, amap]
+export const routeModules: readonly FastifyPluginAsync[] = [settings, content, sms, uploads, amap, userInfo]
