@@ -94,6 +94,46 @@ export interface LoginReply {
   userinfo: UserRecord
 }
 
+export interface PasswordLoginRequest {
+  /** The mobile number. */
+  account: string
+  account_type: 'mobile'
+  password: string
+}
+
+export interface CodeLoginRequest {
+  mobile: string
+  code: string
+}
+
+export interface RegisterRequest {
+  mobile: string
+  code: string
+  password: string
+  /** The inviter's invitation code; empty text when none. */
+  invite_code: string
+}
+
+/** Binds a number to an account started through an external login; `third_type` and `extend_info` are kept as given. */
+export interface BindPhoneRequest {
+  account: string
+  code: string
+  code_type: '5'
+  password: string
+  invite_code: string
+  account_type: 'mobile'
+  third_type: string
+  extend_info: string
+}
+
+export interface ResetPasswordRequest {
+  account: string
+  account_type: 'mobile'
+  /** A code sent for the password reset (type "2"). */
+  code: string
+  password: string
+}
+
 export interface ListPostsRequest {
   cate: Loose
   content?: string
@@ -126,6 +166,13 @@ export interface PublishRequest {
   images: string
   lng: Loose
   lat: Loose
+}
+
+/** Refusal code of the publish endpoint when the balance does not cover the cost. */
+export const CODE_POINTS_SHORT = 2
+
+export interface PostDetailRequest {
+  aid: Loose
 }
 
 export interface PostDetail {

@@ -25,6 +25,9 @@ export interface UsersTable {
   status: Generated<number>
   /** Day (YYYY-MM-DD, China time) of the last daily login reward. */
   last_reward_day: string | null
+  /** The external login an account was started through, and what it handed over (opaque). */
+  third_type: Generated<string>
+  extend_info: Generated<string>
   created_at: number
   updated_at: number
 }
@@ -36,6 +39,16 @@ export interface LoginTokensTable {
   token_hash: string
   created_at: number
   expires_at: number
+}
+
+/** Password attempts per number ("mobile") and per address ("ip"), to slow down guessing. */
+export interface LoginAttemptsTable {
+  scope: string
+  key: string
+  /** Attempts since `window_start`. */
+  count: number
+  window_start: number
+  last_at: number
 }
 
 export interface PointsLedgerTable {
@@ -197,6 +210,7 @@ export interface AppVersionsTable {
 export interface Database {
   users: UsersTable
   login_tokens: LoginTokensTable
+  login_attempts: LoginAttemptsTable
   points_ledger: PointsLedgerTable
   posts: PostsTable
   call_records: CallRecordsTable
