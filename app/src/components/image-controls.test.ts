@@ -262,8 +262,8 @@ describe('vimbo-image-upload', () => {
     await flushPromises()
     expect(upload).toHaveBeenCalledTimes(1)
     expect(upload.mock.calls[0][1]).toBe('cropping.png')
-    // path and img-id both go to the avatar field; the id comes last
-    expect(avatar.value).toBe('9')
+    // path and img-id both go to the avatar field; the address is reported last, so it stays
+    expect(avatar.value).toBe(stored(9).url)
     wrapper.unmount()
   })
 

@@ -45,10 +45,11 @@ export interface LoginTokensTable {
 export interface LoginAttemptsTable {
   scope: string
   key: string
-  /** Attempts since `window_start`. */
-  count: number
-  window_start: number
-  last_at: number
+  /** Attempts in the current run; a quiet spell starts a new run. */
+  count: Generated<number>
+  last_at: Generated<number>
+  /** No attempt is taken before this time. */
+  next_allowed_at: Generated<number>
 }
 
 export interface PointsLedgerTable {

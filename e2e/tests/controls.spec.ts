@@ -1,0 +1,144 @@
+/**
+ * The picture controls against the real server: the grid uploads two pictures and deletes
+ * one; the avatar control crops its picture on the cropping page before it uploads it.
+ * The forms that hold these controls are drawn by a small panel (harness/) laid over the
+ * running app, served by Vite from the sources, talking to the suite's server.
+ */
+import { createServer, type ViteDevServer } from 'vite'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Page } from '@playwright/test'
+import { expect, test, touchDrag } from './fixtures'
+import { createUser, logInAs, serverDb } from './server-data'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
+const CROPPING = '/pages/vimbo-built-in/image-cropping/image-cropping'
+let vite: ViteDevServer
+const viteCache = mkdtempSync(join(tmpdir(), 'tavelo-controls-vite-'))
+let address = ''
+
+test.describe.configure({ mode: 'serial' })
+
+test.beforeAll(async () => {
+  const api = `http://127.0.0.1:${process.env.E2E_PORT ?? '18480'}`
+  vite = await createServer({
+    configFile: join(root, 'app', 'vite.config.ts'),
+    root: join(root, 'e2e', 'harness'),
+    // A fresh dependency cache each run, outside the work tree.
+    cacheDir: viteCache,
+    logLevel: 'warn',
+    server: {
+      host: '127.0.0.1',
+      port: 0,
+      fs: { allow: [root] },
+      proxy: { '/api': api, '/upload': api, '/amap': api },
+    },
+  })
+  await vite.listen()
+  const bound = vite.httpServer?.address()
+  address = `http://127.0.0.1:${typeof bound === 'object' && bound ? bound.port : 0}/h5/`
+})
+
+test.afterAll(async () => {
+  await vite?.close()
+  rmSync(viteCache, { recursive: true, force: true })
+})
+
+/** A JPEG of the given size and colour, drawn by the browser. */
+async function picture(page: Page, name: string, colour: string, width = 1200, height = 900) {
+  const data = await page.evaluate(
+    ([c, w, h]) => {
+      const canvas = document.createElement('canvas')
+      canvas.width = w
+      canvas.height = h
+      const g = canvas.getContext('2d')!
+      g.fillStyle = c
+      g.fillRect(0, 0, w, h)
+      g.fillStyle = '#fff'
+      g.fillRect(w / 4, h / 4, w / 2, h / 2)
+      return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
+    },
+    [colour, width, height] as const,
+  )
+  return { name, mimeType: 'image/jpeg', buffer: Buffer.from(data, 'base64') }
+}
+
+async function openPanel(page: Page): Promise<number> {
+  const userId = createUser()
+  await logInAs(page, userId)
+  await page.goto(address)
+  await expect(page.getByTestId('controls')).toBeVisible({ timeout: 20_000 })
+  return userId
+}
+
+function uploadsOf(userId: number): { id: number; width: number; height: number }[] {
+  return serverDb().prepare('select id, width, height from uploads where user_id = ? order by id').all(userId) as never
+}
+
+const panelData = (page: Page, name: 'images' | 'ids' | 'avatar') => page.getByTestId('controls').getAttribute(`data-${name}`)
+
+test('the grid uploads two pictures to the server and deletes one, ids following their pictures', async ({ page }) => {
+  const userId = await openPanel(page)
+  const files = [await picture(page, 'red.jpg', '#d33'), await picture(page, 'blue.jpg', '#33d')]
+
+  await page.getByTestId('add').click()
+  await expect(page.getByText('访问相册/相机用于上传发布图片，是否允许打开相册/相机？')).toBeVisible()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '确定' }).click()
+  await (await chooser).setFiles(files)
+
+  await expect(page.getByTestId('picture')).toHaveCount(2, { timeout: 15_000 })
+  const stored = uploadsOf(userId)
+  expect(stored).toHaveLength(2)
+  const images = JSON.parse((await panelData(page, 'images')) ?? '[]') as string[]
+  const ids = ((await panelData(page, 'ids')) ?? '').split(',')
+  expect(ids.map(Number).sort()).toEqual(stored.map((row) => row.id))
+  for (const url of images) expect((await page.request.get(url)).status()).toBe(200)
+
+  // The first picture goes; the second and its id stay.
+  await page.getByTestId('picture').first().locator('.vimbo-clean-icon').click()
+  await expect(page.getByTestId('picture')).toHaveCount(1)
+  expect(JSON.parse((await panelData(page, 'images')) ?? '[]')).toEqual([images[1]])
+  expect(await panelData(page, 'ids')).toBe(ids[1])
+})
+
+test('the avatar is cropped to 200 by 200 on the cropping page, then uploaded; closing the page changes nothing', async ({ page }) => {
+  const userId = await openPanel(page)
+  const file = await picture(page, 'face.jpg', '#2a6', 1200, 1600)
+
+  // Closed without a result: nothing is uploaded.
+  await page.getByTestId('avatar').click()
+  let chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '确定' }).click()
+  await (await chooser).setFiles(file)
+  await expect(page.locator(`[data-page="${CROPPING}"]`)).toBeVisible()
+  await page.locator(`[data-page="${CROPPING}"] .page-header-back`).click()
+  await expect(page.getByTestId('controls')).toBeVisible()
+  expect(await panelData(page, 'avatar')).toBe('')
+  expect(uploadsOf(userId)).toHaveLength(0)
+
+  // Cropped: the picture is moved behind the frame, exported and uploaded.
+  chooser = page.waitForEvent('filechooser')
+  await page.getByTestId('avatar').click() // the access explanation was answered already
+  await (await chooser).setFiles(file)
+  const cropping = page.locator(`[data-page="${CROPPING}"]`)
+  await expect(cropping.locator('.cropper-crop-box')).toBeVisible()
+  const frame = (await cropping.locator('.cropper-crop-box').boundingBox())!
+  expect(Math.round(frame.width)).toBe(200)
+  expect(Math.round(frame.height)).toBe(200)
+  const before = (await cropping.locator('.cropper-canvas').boundingBox())!
+  const centre = { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 }
+  await touchDrag(page, centre, { x: centre.x, y: centre.y + 60 })
+  const after = (await cropping.locator('.cropper-canvas').boundingBox())!
+  expect(after.y).toBeGreaterThan(before.y + 20)
+
+  await cropping.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByTestId('controls')).toBeVisible()
+  await expect.poll(() => uploadsOf(userId).length, { timeout: 10_000 }).toBe(1)
+  expect(uploadsOf(userId)[0]).toMatchObject({ width: 200, height: 200 })
+  // path and img-id both go to the avatar field, as on the profile page: the address stays
+  await expect.poll(() => panelData(page, 'avatar')).toMatch(/^https?:\/\/.+\/upload\/.+\.(jpe?g|png)$/)
+  expect((await page.request.get((await panelData(page, 'avatar'))!)).status()).toBe(200)
+})
