@@ -1,7 +1,7 @@
 /**
  * Server HTML made safe and phone-shaped before it is rendered: no scripts, style sheets,
  * frames, forms or event attributes; links only to http(s), mail and phone addresses, and
- * opened outside the app; pictures and tables no wider than the screen.
+ * opened outside the app; no layers over the app; pictures and tables no wider than the screen.
  */
 import DOMPurify from 'dompurify'
 
@@ -22,6 +22,11 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
         element.setAttribute('target', '_blank')
         element.setAttribute('rel', 'noopener noreferrer')
       }
+    }
+    // Server text stays in its block: no layer laid over the app's own buttons.
+    const inline = element.getAttribute('style')
+    if (inline && /position\s*:\s*(fixed|absolute|sticky)/i.test(inline)) {
+      element.setAttribute('style', inline.replace(/position\s*:\s*(fixed|absolute|sticky)\s*;?/gi, ''))
     }
     if (element.tagName === 'IMG') {
       element.removeAttribute('width')

@@ -15,6 +15,7 @@ describe('richTextFormat', () => {
     ['<style>body{display:none}</style><p>x</p>', 'display:none'],
     ['<form action="https://evil.example"><input name="pwd"></form>', 'input'],
     ['<div onclick="steal()">x</div>', 'onclick'],
+    ['<div style="position:fixed;inset:0;z-index:9999">覆盖</div>', 'position'],
   ])('removes the unsafe part of %s', (html, unsafe) => {
     expect(richTextFormat(html).toLowerCase()).not.toContain(unsafe.toLowerCase())
   })

@@ -4,6 +4,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import VimboFlexTabs from './vimbo-flex-tabs.vue'
 import VimboCalendarDiy from './vimbo-calendar-diy.vue'
 import { newTabsInfo, type TabsInfo } from './tabs-info'
+import FuEmpty from './fu-empty.vue'
 
 /** Gives each element of the strip a fixed box, as a laid-out page would. */
 function boxes(root: HTMLElement, layout: Record<string, { left: number; width: number }>) {
@@ -75,5 +76,19 @@ describe('vimbo-calendar-diy', () => {
     expect(wrapper.emitted('update:start-time')).toEqual([[start]])
     expect(wrapper.emitted('update:end-time')).toEqual([[end]])
     expect(wrapper.emitted('change')).toEqual([[{ startTime: start, endTime: end }]])
+  })
+})
+
+describe('fu-empty', () => {
+  it.each([
+    [{ isLoadInit: false }, 'loading', '正在加载...'],
+    [{ isLoadInit: true, listDataLength: 10 }, 'more', '上拉显示更多'],
+    [{ isLoadInit: true, listDataLength: 10, pagingListLoadedAll: true }, 'all', '没有更多数据了'],
+    [{ isLoadInit: true, pagingListNoListData: true }, 'empty', '暂无数据'],
+    [{ isLoadInit: true, pagingListLoadedAll: true, listDataLength: 0 }, 'empty', '暂无数据'],
+  ])('%j shows the %s state', async (props, state, text) => {
+    const wrapper = mount(FuEmpty, { props })
+    expect(wrapper.text()).toContain(text)
+    expect(wrapper.find('.fu-empty-ui').exists()).toBe(state === 'empty')
   })
 })
