@@ -7,6 +7,7 @@ import DOMPurify from 'dompurify'
 
 const FORBID_TAGS = ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base']
 const SAFE_LINK = /^(?:https?:|mailto:|tel:|#)/i
+const FIT_WIDTH = 'max-width:100%;height:auto;display:block'
 
 let purifier: ReturnType<typeof DOMPurify> | undefined
 
@@ -32,7 +33,7 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
       element.removeAttribute('width')
       element.removeAttribute('height')
       const style = element.getAttribute('style') ?? ''
-      element.setAttribute('style', `${style};max-width:100%;height:auto;display:block`.replace(/^;/, ''))
+      if (!style.includes(FIT_WIDTH)) element.setAttribute('style', style ? `${style};${FIT_WIDTH}` : FIT_WIDTH)
     }
   })
   return purifier

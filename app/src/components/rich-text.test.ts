@@ -30,6 +30,7 @@ describe('richTextFormat', () => {
     const img = doc.querySelector('img')!
     expect(img.getAttribute('width')).toBeNull()
     expect(img.getAttribute('style')).toContain('max-width:100%')
+    expect(richTextFormat(out)).toBe(out) // formatting twice (filter, then view) changes nothing
   })
 
   it.each([[null], [undefined], ['']])('turns %j into empty text', (value) => {

@@ -8,6 +8,8 @@ import content from './content.ts'
 import sms from './sms.ts'
 import uploads from './uploads.ts'
 import amap from '../amap/routes.ts'
+import accounts from './accounts.ts'
+import publish from './publish.ts'
 import userInfo from './user-info.ts'
 
-export const routeModules: readonly FastifyPluginAsync[] = [settings, content, sms, uploads, amap, userInfo]
+export const routeModules: readonly FastifyPluginAsync[] = [settings, content, sms, uploads, amap, accounts, publish, userInfo]
