@@ -12,9 +12,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('login_attempts')
     .addColumn('scope', 'text', (c) => c.notNull())
     .addColumn('key', 'text', (c) => c.notNull())
-    .addColumn('count', 'integer', (c) => c.notNull())
-    .addColumn('window_start', 'bigint', (c) => c.notNull())
-    .addColumn('last_at', 'bigint', (c) => c.notNull())
+    .addColumn('count', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('last_at', 'bigint', (c) => c.notNull().defaultTo(0))
+    .addColumn('next_allowed_at', 'bigint', (c) => c.notNull().defaultTo(0))
     .addPrimaryKeyConstraint('login_attempts_pk', ['scope', 'key'])
     .execute()
 }

@@ -1,0 +1,106 @@
+/**
+ * Slows down password guessing. Every password attempt is booked before the
+ * password is checked, per number and per address; after a few attempts in a
+ * row each further one has to wait, twice as long every time, up to a cap.
+ * Booking is one conditional update, so a burst of parallel requests cannot
+ * slip past the count. A correct password clears the number's count and gives
+ * its attempt back to the address.
+ */
+import { sql } from 'kysely'
+import type { Db } from '../db/index.ts'
+import { Refusal } from '../http/envelope.ts'
+
+export type AttemptScope = 'mobile' | 'ip'
+
+export interface ThrottleRule {
+  /** Attempts in a row before waiting starts. */
+  free: number
+  /** Wait after the first attempt over `free`; doubles with each further one. */
+  firstWaitMs: number
+  maxWaitMs: number
+  /** A run of attempts ends after this long without one. */
+  quietMs: number
+}
+
+const MINUTE = 60_000
+
+export const THROTTLE_RULES: Record<AttemptScope, ThrottleRule> = {
+  mobile: { free: 5, firstWaitMs: 30_000, maxWaitMs: 15 * MINUTE, quietMs: 15 * MINUTE },
+  // One address may serve many people (a shared network): more room before waiting.
+  ip: { free: 20, firstWaitMs: 30_000, maxWaitMs: 15 * MINUTE, quietMs: 15 * MINUTE },
+}
+
+/** Milliseconds to wait after the n-th attempt of a run. */
+export function waitAfter(rule: ThrottleRule, attempts: number): number {
+  if (attempts < rule.free) return 0
+  return Math.min(rule.maxWaitMs, rule.firstWaitMs * 2 ** (attempts - rule.free))
+}
+
+/** The wait as an SQL expression of the attempt count: a CASE over the doubling steps. */
+function waitExpression(rule: ThrottleRule, count: ReturnType<typeof sql>) {
+  const steps: ReturnType<typeof sql>[] = []
+  for (let n = rule.free; waitAfter(rule, n) < rule.maxWaitMs; n++) {
+    steps.push(sql`WHEN ${count} = ${sql.lit(n)} THEN ${sql.lit(waitAfter(rule, n))}`)
+  }
+  return sql`CASE WHEN ${count} < ${sql.lit(rule.free)} THEN 0 ${sql.join(steps, sql` `)} ELSE ${sql.lit(rule.maxWaitMs)} END`
+}
+
+export function tooManyMessage(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / MINUTE))
+  return `密码错误次数过多，请${minutes}分钟后再试`
+}
+
+/** Books one attempt; refuses (without booking) while the key has to wait. */
+async function book(db: Db, scope: AttemptScope, key: string, now: number): Promise<void> {
+  const rule = THROTTLE_RULES[scope]
+  await db.insertInto('login_attempts').values({ scope, key }).onConflict((oc) => oc.columns(['scope', 'key']).doNothing()).execute()
+  // Times are cast so that PostgreSQL knows the parameters' type inside the expressions.
+  const stale = sql`CAST(${now - rule.quietMs} AS BIGINT)`
+  const count = sql`(CASE WHEN last_at < ${stale} THEN 1 ELSE count + 1 END)`
+  const booked = await db
+    .updateTable('login_attempts')
+    .set({
+      count: sql<number>`${count}`,
+      last_at: now,
+      next_allowed_at: sql<number>`CAST(${now} AS BIGINT) + ${waitExpression(rule, count)}`,
+    })
+    .where('scope', '=', scope)
+    .where('key', '=', key)
+    .where('next_allowed_at', '<=', now)
+    .returning('count')
+    .executeTakeFirst()
+  if (booked) return
+  const row = await db.selectFrom('login_attempts').select('next_allowed_at').where('scope', '=', scope).where('key', '=', key).executeTakeFirst()
+  throw new Refusal(tooManyMessage((row?.next_allowed_at ?? now) - now))
+}
+
+export interface AttemptKeys {
+  mobile: string
+  ip: string
+}
+
+/** Call before checking a password; refuses while the number or the address has to wait. */
+export async function bookPasswordAttempt(db: Db, keys: AttemptKeys, now: number): Promise<void> {
+  await book(db, 'ip', keys.ip, now)
+  try {
+    await book(db, 'mobile', keys.mobile, now)
+  } catch (error) {
+    await giveBack(db, keys.ip) // no password was tried
+    throw error
+  }
+}
+
+async function giveBack(db: Db, ip: string): Promise<void> {
+  await db
+    .updateTable('login_attempts')
+    .set({ count: sql<number>`CASE WHEN count > 0 THEN count - 1 ELSE 0 END` })
+    .where('scope', '=', 'ip')
+    .where('key', '=', ip)
+    .execute()
+}
+
+/** The password was right (or was set anew): the number starts afresh. */
+export async function passwordAccepted(db: Db, keys: Partial<AttemptKeys>): Promise<void> {
+  if (keys.mobile) await db.deleteFrom('login_attempts').where('scope', '=', 'mobile').where('key', '=', keys.mobile).execute()
+  if (keys.ip) await giveBack(db, keys.ip)
+}

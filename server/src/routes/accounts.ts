@@ -1,0 +1,245 @@
+/**
+ * Accounts: password login, code login, registration (with an inviter's code),
+ * binding a number to an account started through an external login, and the
+ * password reset by SMS code.
+ *
+ * A wrong number and a wrong password get the same answer, and take as long;
+ * password attempts are slowed down per number and per address.
+ */
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import Type from 'typebox'
+import { randomInt } from 'node:crypto'
+import { SmsType, type LoginReply, type SmsTypeCode, type UserRecord } from '@tavelo/contract'
+import { registerEndpoint } from '../http/endpoint.ts'
+import { ok, Refusal } from '../http/envelope.ts'
+import { hashPassword, verifyPassword } from '../auth/passwords.ts'
+import { issueToken } from '../auth/tokens.ts'
+import { bookPasswordAttempt, passwordAccepted } from '../auth/login-throttle.ts'
+import { applyPoints } from '../points/ledger.ts'
+import { getIntegerSetting } from '../settings.ts'
+import { fileUrl } from '../uploads/paths.ts'
+import { MOBILE_PATTERN, PASSWORD_PATTERN } from '../validation-rules.ts'
+import type { Db } from '../db/index.ts'
+import type { User } from '../db/schema.ts'
+
+const WRONG_LOGIN = '手机号或密码错误'
+
+const mobileField = Type.String({ pattern: MOBILE_PATTERN, message: '请输入正确的手机号' })
+const codeField = Type.String({ minLength: 1, maxLength: 8, message: '请输入正确的验证码' })
+const newPasswordField = Type.String({ pattern: PASSWORD_PATTERN, message: '密码格式错误' })
+const accountTypeField = Type.Optional(Type.Literal('mobile', { message: '参数错误：account_type' }))
+const inviteField = Type.Optional(Type.String({ maxLength: 32, message: '邀请码不存在' }))
+
+/** The account record login, registration and binding hand back, with a fresh login token. */
+export function userRecord(request: FastifyRequest, user: User, token: string): UserRecord {
+  return {
+    user_token: token,
+    id: user.id,
+    avatar: fileUrl(request, user.avatar),
+    real_name: user.real_name,
+    nickname: user.nickname,
+    email: user.email,
+    gender: (user.gender === 1 || user.gender === 2 ? user.gender : 0) as UserRecord['gender'],
+    mobile: user.mobile,
+    birthday: user.birthday,
+    client_id: '',
+    phone: user.mobile,
+  }
+}
+
+/** True when the error is a unique-key violation (on `column`, when given), on SQLite or PostgreSQL. */
+export function isUniqueViolation(error: unknown, column?: string): boolean {
+  const e = error as { code?: string; message?: string; constraint?: string; detail?: string } | null
+  if (!e) return false
+  const unique = e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  if (!unique || !column) return unique
+  return [e.message, e.constraint, e.detail].some((text) => typeof text === 'string' && text.includes(column))
+}
+
+// Easy to read aloud and to type: no 0/O or 1/I.
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+export function newInviteCode(): string {
+  let code = ''
+  for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
+  return code
+}
+
+// A wrong number costs as much time as a wrong password.
+let dummyHash: Promise<string> | undefined
+function timingDummy(): Promise<string> {
+  dummyHash ??= hashPassword(`timing-${randomInt(1e9)}`)
+  return dummyHash
+}
+
+interface NewAccount {
+  mobile: string
+  code: string
+  purpose: SmsTypeCode
+  password: string
+  inviteCode: string
+  thirdType?: string
+  extendInfo?: string
+}
+
+async function findInviter(db: Db, inviteCode: string): Promise<User | undefined> {
+  const code = inviteCode.trim().toUpperCase()
+  if (!code) return undefined
+  const inviter = await db.selectFrom('users').selectAll().where('invite_code', '=', code).where('status', '=', 1).executeTakeFirst()
+  if (!inviter) throw new Refusal('邀请码不存在')
+  return inviter
+}
+
+async function loginReply(db: Db, request: FastifyRequest, user: User): Promise<LoginReply> {
+  const now = request.server.clock()
+  const token = await issueToken(db, user.id, { now, ttlDays: request.server.config.tokenTtlDays })
+  return { userinfo: userRecord(request, user, token) }
+}
+
+const accounts: FastifyPluginAsync = async (app) => {
+  /**
+   * A new account with the register bonus, and the inviter's bonus once per invitee.
+   * Everything that can be refused is checked before the SMS code is used up.
+   */
+  async function createAccount(request: FastifyRequest, input: NewAccount): Promise<LoginReply> {
+    const taken = await app.db.selectFrom('users').select('id').where('mobile', '=', input.mobile).executeTakeFirst()
+    if (taken) throw new Refusal('该手机号已注册')
+    const inviter = await findInviter(app.db, input.inviteCode)
+    const passwordHash = await hashPassword(input.password)
+    await app.sms.verify({ mobile: input.mobile, purpose: input.purpose, code: input.code })
+
+    const registerPoints = await getIntegerSetting(app.db, 'register_points', 50)
+    const invitePoints = await getIntegerSetting(app.db, 'invite_points', 10)
+    for (let attempt = 1; ; attempt++) {
+      const now = app.clock()
+      try {
+        return await app.db.transaction().execute(async (trx) => {
+          const user = await trx
+            .insertInto('users')
+            .values({
+              mobile: input.mobile,
+              password_hash: passwordHash,
+              nickname: `用户${input.mobile.slice(-4)}`,
+              avatar: '',
+              real_name: '',
+              email: '',
+              birthday: '',
+              invite_code: newInviteCode(),
+              invited_by: inviter?.id ?? null,
+              third_type: input.thirdType ?? '',
+              extend_info: input.extendInfo ?? '',
+              created_at: now,
+              updated_at: now,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow()
+          let points = user.points
+          if (registerPoints > 0) {
+            points = (await applyPoints(trx, { userId: user.id, kind: 'register', ref: String(user.id), amount: registerPoints, remark: '注册赠送' }, now)).balance
+          }
+          if (inviter && invitePoints > 0) {
+            await applyPoints(trx, { userId: inviter.id, kind: 'invite', ref: String(user.id), amount: invitePoints, remark: '邀请好友注册' }, now)
+          }
+          return loginReply(trx, request, { ...user, points })
+        })
+      } catch (error) {
+        if (isUniqueViolation(error, 'mobile')) throw new Refusal('该手机号已注册', undefined, null, { cause: error })
+        // A clash of two fresh invitation codes: draw another.
+        if (attempt < 3 && isUniqueViolation(error, 'invite_code')) continue
+        throw error
+      }
+    }
+  }
+
+  registerEndpoint(
+    app,
+    'post5c78dbfd977cf',
+    Type.Object({
+      account: mobileField,
+      account_type: accountTypeField,
+      password: Type.String({ minLength: 1, maxLength: 64, message: '请输入正确的密码' }),
+    }),
+    async ({ account, password }, { request }) => {
+      const keys = { mobile: account, ip: request.ip }
+      await bookPasswordAttempt(app.db, keys, app.clock())
+      const user = await app.db.selectFrom('users').selectAll().where('mobile', '=', account).executeTakeFirst()
+      const matches = await verifyPassword(user?.password_hash ?? (await timingDummy()), password)
+      if (!user?.password_hash || !matches) throw new Refusal(WRONG_LOGIN)
+      await passwordAccepted(app.db, keys)
+      if (user.status !== 1) throw new Refusal('该账号已注销')
+      return ok(await loginReply(app.db, request, user), '登录成功')
+    },
+  )
+
+  registerEndpoint(app, 'post5c78dca45ebc1', Type.Object({ mobile: mobileField, code: codeField }), async ({ mobile, code }, { request }) => {
+    await app.sms.verify({ mobile, purpose: SmsType.codeLogin, code })
+    const user = await app.db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('status', '=', 1).executeTakeFirst()
+    if (!user) throw new Refusal('该手机号未注册')
+    return ok(await loginReply(app.db, request, user), '登录成功')
+  })
+
+  registerEndpoint(
+    app,
+    'post5cad9f63e4f94',
+    Type.Object({ mobile: mobileField, code: codeField, password: newPasswordField, invite_code: inviteField }),
+    async (input, { request }) => {
+      const reply = await createAccount(request, {
+        mobile: input.mobile,
+        code: input.code,
+        purpose: SmsType.register,
+        password: input.password,
+        inviteCode: input.invite_code ?? '',
+      })
+      return ok(reply, '注册成功')
+    },
+  )
+
+  registerEndpoint(
+    app,
+    'post5d7757d28d076',
+    Type.Object({
+      account: mobileField,
+      code: codeField,
+      code_type: Type.Optional(Type.Literal(SmsType.bindPhone, { message: '验证码类型错误' })),
+      password: newPasswordField,
+      invite_code: inviteField,
+      account_type: accountTypeField,
+      third_type: Type.Optional(Type.String({ maxLength: 32 })),
+      extend_info: Type.Optional(Type.String({ maxLength: 4000 })),
+    }),
+    async (input, { request }) => {
+      const reply = await createAccount(request, {
+        mobile: input.account,
+        code: input.code,
+        purpose: SmsType.bindPhone,
+        password: input.password,
+        inviteCode: input.invite_code ?? '',
+        thirdType: input.third_type ?? '',
+        extendInfo: input.extend_info ?? '',
+      })
+      return ok(reply, '绑定成功')
+    },
+  )
+
+  registerEndpoint(
+    app,
+    'post5caeeba9866aa',
+    Type.Object({ account: mobileField, account_type: accountTypeField, code: codeField, password: newPasswordField }),
+    async ({ account, code, password }) => {
+      const passwordHash = await hashPassword(password)
+      await app.sms.verify({ mobile: account, purpose: SmsType.resetPassword, code })
+      const result = await app.db
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: app.clock() })
+        .where('mobile', '=', account)
+        .where('status', '=', 1)
+        .executeTakeFirst()
+      if (Number(result.numUpdatedRows) !== 1) throw new Refusal('该手机号未注册')
+      // Whoever proved the number may try the new password at once.
+      await passwordAccepted(app.db, { mobile: account })
+      return ok(null, '密码重置成功')
+    },
+  )
+}
+
+export default accounts
