@@ -11,5 +11,6 @@ import amap from '../amap/routes.ts'
 import accounts from './accounts.ts'
 import publish from './publish.ts'
 import userInfo from './user-info.ts'
+import listings from './listings.ts'
 
-export const routeModules: readonly FastifyPluginAsync[] = [settings, content, sms, uploads, amap, accounts, publish, userInfo]
+export const routeModules: readonly FastifyPluginAsync[] = [settings, content, sms, uploads, amap, accounts, publish, userInfo, listings]

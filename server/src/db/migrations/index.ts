@@ -5,8 +5,10 @@
 import type { Migration } from 'kysely'
 import * as foundation from './0001-foundation.ts'
 import * as accounts from './0002-accounts.ts'
+import * as listings from './0003-listings.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
   '0002-accounts': accounts,
+  '0003-listings': listings,
 }

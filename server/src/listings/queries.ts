@@ -1,0 +1,120 @@
+/**
+ * The list queries, built once for both databases: visible posts of active
+ * posters, newest first by city and keyword, or nearest first within a radius.
+ */
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { Db } from '../db/index.ts'
+import type { Database } from '../db/schema.ts'
+import { boundingBox, type Point } from './geo.ts'
+import type { PostListRow } from './post-view.ts'
+
+const MAX_KEYWORD_TERMS = 5
+
+/** Words of the keyword, each of which a post must contain; LIKE's wildcards are taken literally. */
+export function keywordPatterns(keyword: string | undefined): string[] {
+  return (keyword ?? '')
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, MAX_KEYWORD_TERMS)
+    .map((term) => `%${term.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+}
+
+export interface PostFilters {
+  /** 0 for every category. */
+  cate: number
+  keyword?: string
+  /** Whose calls set `is_lianxi`; null: nobody's. */
+  viewerId: number | null
+}
+
+type PostQuery = SelectQueryBuilder<Database, 'posts' | 'users', object>
+
+function visiblePosts(db: Db, filters: PostFilters): PostQuery {
+  let query = db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.user_id')
+    .where('posts.status', '=', 1)
+    .where('users.status', '=', 1) as PostQuery
+  if (filters.cate) query = query.where('posts.cate', '=', filters.cate)
+  for (const pattern of keywordPatterns(filters.keyword)) {
+    query = query.where(sql<boolean>`lower(posts.content) like ${pattern} escape '\\'`)
+  }
+  return query
+}
+
+function withListColumns(query: PostQuery, viewerId: number | null) {
+  return query
+    .select(['posts.id', 'posts.cate', 'posts.content', 'posts.contact', 'posts.address', 'posts.lat', 'posts.lng', 'posts.images', 'posts.created_at', 'users.nickname', 'users.avatar'])
+    .select((eb) =>
+      viewerId === null
+        ? sql<number>`0`.as('is_lianxi')
+        : eb
+            .exists(eb.selectFrom('call_records').select(sql`1`.as('one')).where('call_records.user_id', '=', viewerId).whereRef('call_records.post_id', '=', 'posts.id'))
+            .as('is_lianxi'),
+    )
+}
+
+export interface CityListParams extends PostFilters {
+  /** City name; empty for the whole country. */
+  city: string
+  page: number
+  perPage: number
+}
+
+function cityPosts(db: Db, params: CityListParams): PostQuery {
+  const base = visiblePosts(db, params)
+  return params.city ? base.where('posts.city', '=', params.city) : base
+}
+
+/** One page of a city's (or the country's) posts, newest first. */
+export function cityListQuery(db: Db, params: CityListParams) {
+  return withListColumns(cityPosts(db, params), params.viewerId)
+    .orderBy('posts.created_at', 'desc')
+    .orderBy('posts.id', 'desc')
+    .limit(params.perPage)
+    .offset((params.page - 1) * params.perPage)
+}
+
+export async function cityListRows(db: Db, params: CityListParams): Promise<PostListRow[]> {
+  return (await cityListQuery(db, params).execute()) as PostListRow[]
+}
+
+export async function cityListCount(db: Db, params: CityListParams): Promise<number> {
+  const row = await cityPosts(db, params).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export interface NearbyParams extends PostFilters {
+  /** In the posts' map coordinates. */
+  centre: Point
+  radiusKm: number
+  limit: number
+}
+
+/**
+ * Candidates within the radius, nearest first by the flat-earth distance (within
+ * 0.5% of the true one at these radii). They are found through the (lat, lng)
+ * index by the bounding box; the caller keeps those the exact distance admits.
+ */
+export function nearbyQuery(db: Db, params: NearbyParams) {
+  const { centre } = params
+  const box = boundingBox(centre, params.radiusKm)
+  const k2 = box.lngScale * box.lngScale
+  const squared = sql<number>`(posts.lat - ${centre.lat}) * (posts.lat - ${centre.lat}) + (posts.lng - ${centre.lng}) * (posts.lng - ${centre.lng}) * ${k2}`
+  return withListColumns(
+    visiblePosts(db, params)
+      .where('posts.lat', '>=', box.minLat)
+      .where('posts.lat', '<=', box.maxLat)
+      .where('posts.lng', '>=', box.minLng)
+      .where('posts.lng', '<=', box.maxLng)
+      .where(squared, '<=', (box.radiusDeg * 1.01) ** 2),
+    params.viewerId,
+  )
+    .orderBy(squared)
+    .orderBy('posts.id', 'desc')
+    .limit(params.limit)
+}
+
+export async function nearbyRows(db: Db, params: NearbyParams): Promise<PostListRow[]> {
+  return (await nearbyQuery(db, params).execute()) as PostListRow[]
+}

@@ -1,0 +1,142 @@
+/**
+ * The post lists (by city and keyword, newest first; nearby, nearest first) and
+ * recording a call, which marks the post as called for the caller.
+ */
+import type { FastifyPluginAsync } from 'fastify'
+import Type from 'typebox'
+import type { PageOf, Post } from '@tavelo/contract'
+import type { User } from '../db/schema.ts'
+import { registerEndpoint } from '../http/endpoint.ts'
+import { ok, Refusal } from '../http/envelope.ts'
+import { deviceToMap, distanceKm, type Point } from '../listings/geo.ts'
+import { toPostView } from '../listings/post-view.ts'
+import { cityListCount, cityListRows, nearbyRows } from '../listings/queries.ts'
+
+/** The most rows one list request returns. */
+export const MAX_LIST_ROWS = 1000
+/** The nearby list's distance choices, in km. */
+export const NEARBY_RADIUS_KM: Readonly<Record<string, number>> = { 1: 10, 2: 20, 3: 30, 4: 40 }
+
+const Loose = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Number()])
+
+const commonFields = {
+  cate: Type.Optional(Loose(4)),
+  content: Type.Optional(Type.String({ maxLength: 100 })),
+  user_id: Type.Optional(Loose(20)),
+  lng: Type.Optional(Loose(32)),
+  lat: Type.Optional(Loose(32)),
+}
+
+const ListSchema = Type.Object({
+  ...commonFields,
+  address: Type.Optional(Type.String({ maxLength: 64 })),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  list_rows: Type.Optional(Type.Integer({ minimum: 1 })),
+})
+
+const NearbySchema = Type.Object({
+  ...commonFields,
+  // The distance choice, despite the field's name.
+  address: Type.Optional(Loose(4)),
+})
+
+function category(value: string | number | undefined): number {
+  if (value === undefined || value === '') return 0
+  const cate = Number(value)
+  if (!Number.isInteger(cate) || cate < 0 || cate > 3) throw new Refusal('参数错误：cate')
+  return cate
+}
+
+function coordinate(value: string | number | undefined, field: 'lat' | 'lng'): number | null {
+  if (value === undefined || (typeof value === 'string' && value.trim() === '')) return null
+  const number = Number(value)
+  if (!Number.isFinite(number) || Math.abs(number) > (field === 'lat' ? 90 : 180)) throw new Refusal(`参数错误：${field}`)
+  return number
+}
+
+/** The position the list is asked for (the device's), in the posts' map coordinates; null without a whole one. */
+function viewerPosition(input: { lat?: string | number; lng?: string | number }): Point | null {
+  const lat = coordinate(input.lat, 'lat')
+  const lng = coordinate(input.lng, 'lng')
+  return lat === null || lng === null ? null : deviceToMap({ lat, lng })
+}
+
+/**
+ * Whose calls mark the posts: the logged-in user's. A `user_id` naming someone
+ * else is not taken, so that nobody can read another user's calls.
+ */
+function viewerId(userId: string | number | undefined, user: User | null): number | null {
+  if (!user) return null
+  if (userId === undefined || userId === '' || String(userId) === String(user.id)) return user.id
+  return null
+}
+
+function pageOf<T>(rows: T[], total: number, perPage: number, current: number): PageOf<T> {
+  return { total, per_page: perPage, current_page: current, last_page: Math.max(1, Math.ceil(total / perPage)), data: rows }
+}
+
+const listings: FastifyPluginAsync = async (app) => {
+  registerEndpoint(app, 'post672acacf0f507', ListSchema, async (input, { request, user }) => {
+    const city = (input.address ?? '').trim()
+    const params = {
+      cate: category(input.cate),
+      keyword: input.content,
+      viewerId: viewerId(input.user_id, user),
+      // "全国" (the whole country) and empty text both mean every city.
+      city: city === '全国' ? '' : city,
+      page: input.page ?? 1,
+      perPage: Math.min(input.list_rows ?? 15, MAX_LIST_ROWS),
+    }
+    const position = viewerPosition(input)
+    const rows = await cityListRows(app.db, params)
+    // Counting is needed only when this page does not show where the list ends.
+    const ended = rows.length < params.perPage && (rows.length > 0 || params.page === 1)
+    const total = ended ? (params.page - 1) * params.perPage + rows.length : await cityListCount(app.db, params)
+    return ok(pageOf(rows.map((row) => toPostView(row, request, position)), total, params.perPage, params.page))
+  })
+
+  registerEndpoint(app, 'post672ad613440fa', NearbySchema, async (input, { request, user }) => {
+    const radiusKm = NEARBY_RADIUS_KM[String(input.address ?? 1)]
+    if (!radiusKm) throw new Refusal('参数错误：address')
+    const cate = category(input.cate)
+    const centre = viewerPosition(input)
+    // Without a position nothing is near.
+    if (!centre) return ok(pageOf<Post>([], 0, MAX_LIST_ROWS, 1))
+    const rows = await nearbyRows(app.db, { cate, keyword: input.content, viewerId: viewerId(input.user_id, user), centre, radiusKm, limit: MAX_LIST_ROWS })
+    const near = rows
+      .map((row) => ({ row, km: distanceKm(centre, { lat: Number(row.lat), lng: Number(row.lng) }) }))
+      .filter((r) => r.km <= radiusKm)
+      .sort((a, b) => a.km - b.km)
+      .map((r) => toPostView(r.row, request, centre))
+    return ok(pageOf(near, near.length, MAX_LIST_ROWS, 1))
+  })
+
+  registerEndpoint(
+    app,
+    'post67401e65bb234',
+    Type.Object({ news_id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1, message: '信息不存在' }) }),
+    async ({ news_id }, { requireUser }) => {
+      const user = requireUser()
+      const post = await app.db
+        .selectFrom('posts')
+        .innerJoin('users', 'users.id', 'posts.user_id')
+        .select('posts.id')
+        .where('posts.id', '=', news_id)
+        .where('posts.status', '=', 1)
+        .where('users.status', '=', 1)
+        .executeTakeFirst()
+      if (!post) throw new Refusal('该信息已删除或下架，无法联系')
+      const now = app.clock()
+      // One record per caller and post: calling again lists it anew, on top.
+      await app.db
+        .insertInto('call_records')
+        .values({ user_id: user.id, post_id: post.id, status: 1, created_at: now })
+        .onConflict((oc) => oc.columns(['user_id', 'post_id']).doUpdateSet({ status: 1, created_at: now }))
+        .execute()
+      return ok(null, '记录成功')
+    },
+    { rateLimitPerMinute: 60 },
+  )
+}
+
+export default listings
