@@ -65,6 +65,21 @@ async function picture(page: Page, name: string, colour: string, width = 1200, h
   return { name, mimeType: 'image/jpeg', buffer: Buffer.from(data, 'base64') }
 }
 
+/** Two fingers moving apart horizontally from `gap` to `spread` pixels around `at`. */
+async function pinch(page: Page, at: { x: number; y: number }, gap: number, spread: number, steps = 10) {
+  const cdp = await page.context().newCDPSession(page)
+  const points = (d: number) => [
+    { x: at.x - d / 2, y: at.y, id: 1 },
+    { x: at.x + d / 2, y: at.y, id: 2 },
+  ]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(gap) })
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(gap + ((spread - gap) * i) / steps) })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 async function openPanel(page: Page): Promise<number> {
   const userId = createUser()
   await logInAs(page, userId)
@@ -133,6 +148,16 @@ test('the avatar is cropped to 200 by 200 on the cropping page, then uploaded; c
   await touchDrag(page, centre, { x: centre.x, y: centre.y + 60 })
   const after = (await cropping.locator('.cropper-canvas').boundingBox())!
   expect(after.y).toBeGreaterThan(before.y + 20)
+  // Two fingers spread: the picture grows, but never past 2.5 times its starting size.
+  await pinch(page, centre, 30, 90)
+  const zoomed = (await cropping.locator('.cropper-canvas').boundingBox())!
+  expect(zoomed.width).toBeGreaterThan(after.width * 1.3)
+  for (let i = 0; i < 4; i++) await pinch(page, centre, 20, 150)
+  const largest = (await cropping.locator('.cropper-canvas').boundingBox())!
+  expect(largest.width).toBeLessThanOrEqual(before.width * 2.5 + 1)
+  // The picture still covers the frame.
+  expect(largest.x).toBeLessThanOrEqual(frame.x + 1)
+  expect(largest.x + largest.width).toBeGreaterThanOrEqual(frame.x + frame.width - 1)
 
   await cropping.getByRole('button', { name: '确定' }).click()
   await expect(page.getByTestId('controls')).toBeVisible()
