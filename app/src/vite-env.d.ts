@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_KEY?: string
   /** Base address of the AMap web service; empty: the app's own server answers. */
   readonly VITE_AMAP_WEB_SERVICE?: string
+  /** Map tile address of the location chooser ({s}, {x}, {y}, {z}); empty: the built-in default. */
+  readonly VITE_MAP_TILES?: string
 }
 
 interface ImportMeta {
