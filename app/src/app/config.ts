@@ -87,7 +87,7 @@ export const AMAP_WEB_SERVICE: string = trimSlash(env.VITE_AMAP_WEB_SERVICE ?? '
  * GCJ-02 tiles, matching the coordinates the app works in.
  */
 export const MAP_TILES: string =
-  env.VITE_MAP_TILES ?? 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'
+  env.VITE_MAP_TILES || 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'
 
 /** Time-outs in milliseconds. */
 export const TIMEOUT = { request: 60000, connectSocket: 60000, uploadFile: 600000, downloadFile: 60000 } as const
