@@ -1,0 +1,61 @@
+/**
+ * What the login, registration, binding and recovery forms share: their checks, run in
+ * order with the first failing one's message, and the steps after a successful login.
+ */
+import type { UserRecord } from '@tavelo/contract'
+import { validate } from '../../store/rules'
+import { setStorage } from '../../store/storage'
+import { useSession } from '../../store/session'
+
+/** A check: whether it fails, and the message shown when it does. */
+export type Check = readonly [failed: boolean, message: string]
+
+/** The message of the first failing check, or empty text when all pass. */
+export function firstFailure(checks: readonly Check[]): string {
+  return checks.find(([failed]) => failed)?.[1] ?? ''
+}
+
+export function phoneChecks(phone: string): Check[] {
+  return [
+    [!validate(phone, 'require'), '请输入手机号'],
+    [!validate(phone, 'phone'), '请输入正确的手机号'],
+  ]
+}
+
+export function codeChecks(code: string): Check[] {
+  return [
+    [!validate(code, 'require'), '请输入验证码'],
+    [!validate(code, 'captcha'), '请输入正确的验证码'],
+  ]
+}
+
+/** `formMessage`: what a malformed password is called on this form. */
+export function passwordChecks(password: string, formMessage: '请输入正确的密码' | '密码格式错误'): Check[] {
+  return [
+    [!validate(password, 'require'), '请输入密码'],
+    [!validate(password, 'password'), formMessage],
+  ]
+}
+
+export function agreementCheck(agreed: boolean): Check {
+  return [!agreed, '请勾选协议']
+}
+
+export const HOME_TAB = '/pages/tabBar/home/home'
+
+/** The session and local storage after a login: token and user record, and the stored token and id. */
+export function keepLogin(userinfo: UserRecord): void {
+  const session = useSession()
+  session.saveToken(userinfo.user_token)
+  session.updateUserInfo(userinfo)
+  setStorage('token', userinfo.user_token)
+  setStorage('id', userinfo.id)
+}
+
+/** True when the envelope's code is success (it may come as text or number). */
+export function succeeded(code: unknown): boolean {
+  return String(code) === '1'
+}
+
+/** The app logo, shown as a circle at the top of the forms. */
+export const LOGO_URL = `${import.meta.env.BASE_URL}static/logo.png`
