@@ -5,7 +5,7 @@
  * the position module, which picks the native service there.
  */
 import { createApp, h } from 'vue'
-import LocationChooser, { type ChosenPlace } from './location-chooser/LocationChooser.vue'
+import type { ChosenPlace } from './location-chooser/LocationChooser.vue'
 
 export type { ChosenPlace }
 
@@ -30,8 +30,10 @@ function usable(value: unknown, limit: number): value is number {
   return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit && value !== 0
 }
 
-export function chooseLocation(options: ChooseLocationOptions = {}): Promise<ChosenPlace> {
+export async function chooseLocation(options: ChooseLocationOptions = {}): Promise<ChosenPlace> {
   open?.close() // one chooser at a time
+  // The map library loads with the first use, not with the publish tab.
+  const { default: LocationChooser } = await import('./location-chooser/LocationChooser.vue')
   const start =
     usable(options.latitude, 90) && usable(options.longitude, 180) ? { latitude: options.latitude, longitude: options.longitude } : DEFAULT_CENTRE
   return new Promise<ChosenPlace>((resolve, reject) => {
