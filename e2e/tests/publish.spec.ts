@@ -121,7 +121,9 @@ test('a stored post fills the form and is published again as a new post', async 
   expect(posts[1]).toMatchObject({ cate: 3, content: '转让九成新电动车一辆', images: 'demo/post-1.jpg,demo/post-2.jpg', address_area: '文三路 90 号', lat: 30.27 })
   expect(await stored(page, 'aid')).toBeNull()
 
-  // Shown again, the form stays empty: the stored post is gone.
+  // A tap on the dimmed area closes the dialog; shown again, the form stays empty: the stored post is gone.
+  await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } })
+  await expect(page.getByText('发布成功，“个人中心”- 我的发布进行查看')).toBeHidden()
   await page.locator('[data-tab="0"]').click()
   await page.locator('[data-tab="2"]').click()
   await expect(topLayer(page).locator('.fabu-points')).toContainText('需积分：10')
