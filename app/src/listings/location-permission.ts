@@ -1,10 +1,20 @@
-/** The location permission dialog, and the address lookup whose "deny" failure opens it. */
+/**
+ * The location permission dialog: as a dialog of the page (`usePermissionDialog` with
+ * permission-dialog.vue), or laid over the whole app (`showLocationPermissionDialog`);
+ * and the address lookup whose "deny" failure opens it.
+ */
+import { ref } from 'vue'
 import { showConfirmDialog } from 'vant'
 import 'vant/es/dialog/style/index.mjs'
 import { t } from '../app/i18n'
 import { message } from '../app/toast'
 import { openAppSettings } from '../platform/system-settings'
 import { locationText, type ReverseGeocoder } from '../platform/reverse-geocoder'
+
+/** Where the permission is given: the app's page in the system settings, or, in a browser, a word on where. */
+async function openPermissionSettings(): Promise<void> {
+  if (!(await openAppSettings())) message.info(t('请在浏览器的网站设置中允许访问位置信息'))
+}
 
 export async function showLocationPermissionDialog(): Promise<void> {
   try {
@@ -17,17 +27,31 @@ export async function showLocationPermissionDialog(): Promise<void> {
   } catch {
     return // cancelled
   }
-  // A browser has no settings page to open: say where the permission is given instead.
-  if (!(await openAppSettings())) message.info(t('请在浏览器的网站设置中允许访问位置信息'))
+  await openPermissionSettings()
+}
+
+export function usePermissionDialog() {
+  const shown = ref(false)
+  return {
+    shown,
+    open(): void {
+      shown.value = true
+    },
+    /** "确定": the app's page in the system settings. */
+    async confirm(): Promise<void> {
+      shown.value = false
+      await openPermissionSettings()
+    },
+  }
 }
 
 /**
  * Looks up the address at the position; its answer is not needed, but a failure
- * saying the permission was denied opens the permission dialog.
+ * saying the permission was denied calls `onDenied`.
  */
-export function lookUpAddress(client: ReverseGeocoder, position: { latitude: number; longitude: number }): void {
+export function lookUpAddress(client: ReverseGeocoder, position: { latitude: number; longitude: number }, onDenied: () => void): void {
   client.getRegeo(locationText(position)).catch((error: unknown) => {
     const text = error instanceof Error ? error.message : String(error)
-    if (text.includes('deny')) void showLocationPermissionDialog()
+    if (text.includes('deny')) onDenied()
   })
 }
