@@ -50,9 +50,21 @@ export function tooManyMessage(waitMs: number): string {
   return `密码错误次数过多，请${minutes}分钟后再试`
 }
 
+/** Drops runs that have ended, now and then, so that the table holds recent attempts only. */
+async function pruneNowAndThen(db: Db, scope: AttemptScope, now: number): Promise<void> {
+  if (Math.random() >= 0.01) return
+  await db
+    .deleteFrom('login_attempts')
+    .where('scope', '=', scope)
+    .where('last_at', '<', now - THROTTLE_RULES[scope].quietMs)
+    .where('next_allowed_at', '<=', now)
+    .execute()
+}
+
 /** Books one attempt; refuses (without booking) while the key has to wait. */
 async function book(db: Db, scope: AttemptScope, key: string, now: number): Promise<void> {
   const rule = THROTTLE_RULES[scope]
+  await pruneNowAndThen(db, scope, now)
   await db.insertInto('login_attempts').values({ scope, key }).onConflict((oc) => oc.columns(['scope', 'key']).doNothing()).execute()
   // Times are cast so that PostgreSQL knows the parameters' type inside the expressions.
   const stale = sql`CAST(${now - rule.quietMs} AS BIGINT)`
