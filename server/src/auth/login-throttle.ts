@@ -65,25 +65,29 @@ async function pruneNowAndThen(db: Db, scope: AttemptScope, now: number): Promis
 async function book(db: Db, scope: AttemptScope, key: string, now: number): Promise<void> {
   const rule = THROTTLE_RULES[scope]
   await pruneNowAndThen(db, scope, now)
-  await db.insertInto('login_attempts').values({ scope, key }).onConflict((oc) => oc.columns(['scope', 'key']).doNothing()).execute()
   // Times are cast so that PostgreSQL knows the parameters' type inside the expressions.
   const stale = sql`CAST(${now - rule.quietMs} AS BIGINT)`
   const count = sql`(CASE WHEN last_at < ${stale} THEN 1 ELSE count + 1 END)`
-  const booked = await db
-    .updateTable('login_attempts')
-    .set({
-      count: sql<number>`${count}`,
-      last_at: now,
-      next_allowed_at: sql<number>`CAST(${now} AS BIGINT) + ${waitExpression(rule, count)}`,
-    })
-    .where('scope', '=', scope)
-    .where('key', '=', key)
-    .where('next_allowed_at', '<=', now)
-    .returning('count')
-    .executeTakeFirst()
-  if (booked) return
-  const row = await db.selectFrom('login_attempts').select('next_allowed_at').where('scope', '=', scope).where('key', '=', key).executeTakeFirst()
-  throw new Refusal(tooManyMessage((row?.next_allowed_at ?? now) - now))
+  // Twice at most: a prune running beside us may take the fresh row before it is booked.
+  for (let attempt = 0; attempt < 2; attempt++) {
+    await db.insertInto('login_attempts').values({ scope, key }).onConflict((oc) => oc.columns(['scope', 'key']).doNothing()).execute()
+    const booked = await db
+      .updateTable('login_attempts')
+      .set({
+        count: sql<number>`${count}`,
+        last_at: now,
+        next_allowed_at: sql<number>`CAST(${now} AS BIGINT) + ${waitExpression(rule, count)}`,
+      })
+      .where('scope', '=', scope)
+      .where('key', '=', key)
+      .where('next_allowed_at', '<=', now)
+      .returning('count')
+      .executeTakeFirst()
+    if (booked) return
+    const row = await db.selectFrom('login_attempts').select('next_allowed_at').where('scope', '=', scope).where('key', '=', key).executeTakeFirst()
+    if (row) throw new Refusal(tooManyMessage(row.next_allowed_at - now))
+  }
+  throw new Refusal(tooManyMessage(0))
 }
 
 export interface AttemptKeys {
