@@ -10,7 +10,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const port = process.env.E2E_PORT ?? '18480'
 const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-e2e-'))
 // The tests read the data folder (the SMS outbox) from here.
-writeFileSync(join(root, 'e2e', '.data-dir'), dataDir)
+writeFileSync(join(root, 'e2e', `.data-dir-${port}`), dataDir)
 
 if (!process.env.E2E_SKIP_BUILD) execSync('npm run build --workspace app', { cwd: root, stdio: 'inherit' })
 

@@ -13,7 +13,7 @@ const here = dirname(fileURLToPath(import.meta.url))
 
 /** The server's data folder for this run (database and uploads). */
 export function dataDir(): string {
-  return readFileSync(join(here, '..', '.data-dir'), 'utf8').trim()
+  return readFileSync(join(here, '..', `.data-dir-${process.env.E2E_PORT ?? '18480'}`), 'utf8').trim()
 }
 
 export interface PageEvent {

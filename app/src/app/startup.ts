@@ -9,10 +9,11 @@ import { startPermissionListener } from '../platform/permissions'
 import { lockPortrait } from '../platform/orientation'
 import { makeStatusBarImmersive } from '../platform/status-bar'
 import { startLaunchLinkCapture } from '../platform/launch-link'
-import { exitApp, onAppStateChange, onBackButton } from '../platform/app-state'
+import { backPressTaken, exitApp, onAppStateChange, onBackButton } from '../platform/app-state'
 
 /** Back on a page marked `isQuit` leaves the app; elsewhere it closes the page. */
 export function goBackOrQuit(): void {
+  if (backPressTaken()) return
   if (topPage()?.route.isQuit) exitApp()
   else navigateBack(1)
 }

@@ -6,6 +6,7 @@
  */
 import { createApp, h } from 'vue'
 import type { ChosenPlace } from './location-chooser/LocationChooser.vue'
+import { interceptBack } from './app-state'
 
 export type { ChosenPlace }
 
@@ -42,6 +43,7 @@ export async function chooseLocation(options: ChooseLocationOptions = {}): Promi
     const finish = (place: ChosenPlace | null) => {
       if (open !== handle) return
       open = null
+      releaseBack()
       app.unmount()
       host.remove()
       if (place) resolve(place)
@@ -52,6 +54,11 @@ export async function chooseLocation(options: ChooseLocationOptions = {}): Promi
     })
     const handle = { close: () => finish(null) }
     open = handle
+    // The system back action cancels the chooser instead of leaving the publish tab.
+    const releaseBack = interceptBack(() => {
+      finish(null)
+      return true
+    })
     app.mount(host)
   })
 }

@@ -6,8 +6,8 @@ const patterns: Record<Exclude<RuleName, 'require'>, RegExp> = {
   phone: /^1[3-9]\d{9}$/,
   // SMS codes are digits; 4 on most forms, 6 on the new-phone page.
   captcha: /^\d{4,6}$/,
-  // 6 to 12 letters and digits.
-  password: /^[A-Za-z0-9]{6,12}$/,
+  // 6 to 12 letters and digits, with at least one of each (the server holds new passwords to the same rule).
+  password: /^(?=.*[A-Za-z])(?=.*\d)[A-Za-z0-9]{6,12}$/,
 }
 
 export function validate(value: unknown, rule: RuleName): boolean {

@@ -64,8 +64,10 @@ describe('input rules', () => {
     ['12a4', 'captcha', false],
     ['abc12', 'password', false],
     ['abc123', 'password', true],
-    ['abcdefghijkl', 'password', true],
-    ['abcdefghijklm', 'password', false],
+    ['abcdefghijk1', 'password', true],
+    ['abcdefghijkl', 'password', false],
+    ['123456', 'password', false],
+    ['abcdefghijkl1', 'password', false],
     ['abc 123', 'password', false],
   ])('validate(%j, %s) is %s', (value, rule, expected) => {
     expect(validate(value, rule)).toBe(expected)
