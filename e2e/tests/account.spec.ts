@@ -120,12 +120,12 @@ test('a new user registers with the code from the SMS and lands on the home tab,
   const userId = userIdOf(mobile)!
   expect(await stored(page, 'id')).toBe(userId)
   expect(typeof (await stored(page, 'token'))).toBe('string')
+  // The home tab's user info has run by now; registering was the day's login, so nothing more is credited.
   const ledger = serverDb().prepare('select kind, amount from points_ledger where user_id = ? order by id').all(userId)
-  expect(ledger[0]).toEqual({ kind: 'register', amount: 50 })
+  expect(ledger).toEqual([{ kind: 'register', amount: 50 }])
 
-  // The publish tab shows the balance: the 50 of registering and the day's first login.
   await page.locator('[data-tab="2"]').click()
-  await expect(topLayer(page).locator('.fabu-points')).toContainText('剩余积分：55')
+  await expect(topLayer(page).locator('.fabu-points')).toContainText('剩余积分：50')
 })
 
 test("an invitation code credits the inviter; an unknown one is refused with the server's message", async ({ page }) => {

@@ -64,6 +64,9 @@ describe('registration', () => {
     expect(user.invite_code).toMatch(/^[A-Z2-9]{6}$/)
     expect(await ledgerOf(user.id)).toEqual([{ kind: 'register', ref: String(user.id), amount: 50 }])
     expect(await tokenWorks(record.user_token)).toBe(true)
+    // Registering was the day's login: the first user info of the day grants nothing more.
+    const info = await post<{ user_money: number; is_huoqujiangli: number }>('post5c78c4772da97', {}, '10.9.9.7', record.user_token)
+    expect(info.data).toMatchObject({ user_money: 50, is_huoqujiangli: 0 })
   })
 
   it('credits the inviter 10 points for each new account naming its code, in any letter case', async () => {
@@ -238,11 +241,12 @@ describe('code login', () => {
 describe('password reset', () => {
   it('sets the new password, which then logs in, and lifts a wait', async () => {
     const ip = newAddress()
-    const { user } = await createUser(server, { password: 'old12345' })
+    const { user, token } = await createUser(server, { password: 'old12345' })
     for (let i = 0; i < THROTTLE_RULES.mobile.free; i++) await post('post5c78dbfd977cf', { account: user.mobile, password: 'guess123' }, ip)
     const code = await codeFor(user.mobile, SmsType.resetPassword)
     const fields = { account: user.mobile, account_type: 'mobile', code, password: 'new12345' }
     expect(await post('post5caeeba9866aa', fields)).toMatchObject({ code: 1, msg: '密码重置成功' })
+    expect(await tokenWorks(token)).toBe(false) // sessions of the old password are over
     expect((await post('post5c78dbfd977cf', { account: user.mobile, password: 'old12345' }, newAddress())).msg).toBe('手机号或密码错误')
     expect((await post('post5c78dbfd977cf', { account: user.mobile, password: 'new12345' }, newAddress())).code).toBe(1)
   })

@@ -13,9 +13,10 @@ import { SmsType, type LoginReply, type SmsTypeCode, type UserRecord } from '@ta
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { hashPassword, verifyPassword } from '../auth/passwords.ts'
-import { issueToken } from '../auth/tokens.ts'
+import { issueToken, revokeTokens } from '../auth/tokens.ts'
 import { bookPasswordAttempt, passwordAccepted } from '../auth/login-throttle.ts'
 import { applyPoints } from '../points/ledger.ts'
+import { chinaDay } from '../points/daily-reward.ts'
 import { getIntegerSetting } from '../settings.ts'
 import { fileUrl } from '../uploads/paths.ts'
 import { MOBILE_PATTERN, PASSWORD_PATTERN } from '../validation-rules.ts'
@@ -128,6 +129,8 @@ const accounts: FastifyPluginAsync = async (app) => {
               invited_by: inviter?.id ?? null,
               third_type: input.thirdType ?? '',
               extend_info: input.extendInfo ?? '',
+              // Registering is the day's first login: the daily reward starts tomorrow.
+              last_reward_day: chinaDay(now),
               created_at: now,
               updated_at: now,
             })
@@ -228,13 +231,16 @@ const accounts: FastifyPluginAsync = async (app) => {
     async ({ account, code, password }) => {
       const passwordHash = await hashPassword(password)
       await app.sms.verify({ mobile: account, purpose: SmsType.resetPassword, code })
-      const result = await app.db
+      const user = await app.db
         .updateTable('users')
         .set({ password_hash: passwordHash, updated_at: app.clock() })
         .where('mobile', '=', account)
         .where('status', '=', 1)
+        .returning('id')
         .executeTakeFirst()
-      if (Number(result.numUpdatedRows) !== 1) throw new Refusal('该手机号未注册')
+      if (!user) throw new Refusal('该手机号未注册')
+      // A new password ends every session the old one opened, a thief's included.
+      await revokeTokens(app.db, user.id)
       // Whoever proved the number may try the new password at once.
       await passwordAccepted(app.db, { mobile: account })
       return ok(null, '密码重置成功')
