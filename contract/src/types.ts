@@ -16,6 +16,7 @@ export interface Envelope<T = unknown> {
 
 /** List endpoints wrap their rows in a page object. */
 export interface PageOf<T> {
+  /** Rows in the whole list; the post lists count at most ten pages past the one asked for. */
   total: number
   per_page: number
   current_page: number

@@ -4,7 +4,7 @@
  */
 import type { FastifyRequest } from 'fastify'
 import type { Post } from '@tavelo/contract'
-import { fileUrl } from '../uploads/paths.ts'
+import { publicBase, UPLOAD_PREFIX } from '../uploads/paths.ts'
 import { distanceKm, type Point } from './geo.ts'
 
 export const CATEGORY_NAMES: Readonly<Record<number, string>> = { 1: '招聘', 2: '求职', 3: '求购/转让' }
@@ -27,10 +27,12 @@ export interface PostListRow {
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
-/** "2026-01-15 10:00", China time. */
+const two = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/** "2026-01-15 10:00", China time. (Lists format a thousand of these: no ISO text in between.) */
 export function showTime(epochMs: number): string {
-  const iso = new Date(Number(epochMs) + CHINA_OFFSET_MS).toISOString()
-  return `${iso.slice(0, 10)} ${iso.slice(11, 16)}`
+  const d = new Date(Number(epochMs) + CHINA_OFFSET_MS)
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
 }
 
 /** The characters a dialler takes: digits, "+", "*", "#", and "," or ";" for pauses. */
@@ -43,18 +45,31 @@ export function showDistance(km: number): number {
   return Math.max(0.1, Math.round(km * 10) / 10)
 }
 
+/**
+ * Absolute addresses of stored files, as `fileUrl` makes them, with the public
+ * base worked out once for a whole list rather than once per picture.
+ */
+export function fileUrls(request: FastifyRequest): (stored: string) => string {
+  const base = publicBase(request) + UPLOAD_PREFIX
+  return (stored) => {
+    if (!stored) return ''
+    if (/^https?:\/\//i.test(stored)) return stored
+    return base + stored.replace(/^\/+/, '').replace(/^upload\//, '')
+  }
+}
+
 /** `viewer`: the position the list was asked for, in map coordinates; null without one. */
-export function toPostView(row: PostListRow, request: FastifyRequest, viewer: Point | null): Post {
+export function toPostView(row: PostListRow, fileUrl: (stored: string) => string, viewer: Point | null): Post {
   const place = row.lat != null && row.lng != null ? { lat: Number(row.lat), lng: Number(row.lng) } : null
   return {
     aid: row.id,
-    user_avatar: fileUrl(request, row.avatar),
+    user_avatar: fileUrl(row.avatar),
     user_nickname: row.nickname,
     address: row.address,
     cate: row.cate,
     cate_name: CATEGORY_NAMES[row.cate] ?? '',
     content: row.content,
-    images: row.images ? row.images.split(',').filter(Boolean).map((image) => fileUrl(request, image)) : [],
+    images: row.images ? row.images.split(',').filter(Boolean).map(fileUrl) : [],
     create_time: showTime(row.created_at),
     juli: place && viewer ? showDistance(distanceKm(viewer, place)) : '',
     is_lianxi: row.is_lianxi === true || Number(row.is_lianxi) === 1 ? 1 : 0,

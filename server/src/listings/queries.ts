@@ -2,7 +2,7 @@
  * The list queries, built once for both databases: visible posts of active
  * posters, newest first by city and keyword, or nearest first within a radius.
  */
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import { boundingBox, type Point } from './geo.ts'
@@ -29,17 +29,18 @@ export interface PostFilters {
 
 type PostQuery = SelectQueryBuilder<Database, 'posts' | 'users', object>
 
-function visiblePosts(db: Db, filters: PostFilters): PostQuery {
-  let query = db
-    .selectFrom('posts')
-    .innerJoin('users', 'users.id', 'posts.user_id')
-    .where('posts.status', '=', 1)
-    .where('users.status', '=', 1) as PostQuery
-  if (filters.cate) query = query.where('posts.cate', '=', filters.cate)
-  for (const pattern of keywordPatterns(filters.keyword)) {
-    query = query.where(sql<boolean>`lower(posts.content) like ${pattern} escape '\\'`)
-  }
-  return query
+/** The conditions a listed post meets: visible, and of the category, city and keyword asked for. */
+function postConditions(filters: PostFilters & { city?: string }) {
+  const parts = [sql`posts.status = 1`]
+  if (filters.cate) parts.push(sql`posts.cate = ${filters.cate}`)
+  if (filters.city) parts.push(sql`posts.city = ${filters.city}`)
+  for (const pattern of keywordPatterns(filters.keyword)) parts.push(sql`lower(posts.content) like ${pattern} escape '\\'`)
+  return sql<boolean>`${sql.join(parts, sql` and `)}`
+}
+
+/** Visible posts of active posters matching the filters. */
+function visiblePosts(db: Db, filters: PostFilters & { city?: string }): PostQuery {
+  return db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.user_id').where('users.status', '=', 1).where(postConditions(filters)) as PostQuery
 }
 
 function withListColumns(query: PostQuery, viewerId: number | null) {
@@ -61,14 +62,9 @@ export interface CityListParams extends PostFilters {
   perPage: number
 }
 
-function cityPosts(db: Db, params: CityListParams): PostQuery {
-  const base = visiblePosts(db, params)
-  return params.city ? base.where('posts.city', '=', params.city) : base
-}
-
 /** One page of a city's (or the country's) posts, newest first. */
 export function cityListQuery(db: Db, params: CityListParams) {
-  return withListColumns(cityPosts(db, params), params.viewerId)
+  return withListColumns(visiblePosts(db, params), params.viewerId)
     .orderBy('posts.created_at', 'desc')
     .orderBy('posts.id', 'desc')
     .limit(params.perPage)
@@ -79,9 +75,29 @@ export async function cityListRows(db: Db, params: CityListParams): Promise<Post
   return (await cityListQuery(db, params).execute()) as PostListRow[]
 }
 
-export async function cityListCount(db: Db, params: CityListParams): Promise<number> {
-  const row = await cityPosts(db, params).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-  return Number(row.n)
+/**
+ * How many posts the city list holds, counted up to `limit`: a count that reaches
+ * the limit says "at least this many". Counted on the posts' own indexes, less the
+ * posts of closed accounts (rare, found through the users' status index), which
+ * costs far less than joining every post to its poster.
+ */
+export async function cityListCount(db: Db, params: CityListParams, limit: number): Promise<number> {
+  const all = await db
+    .selectFrom(db.selectFrom('posts').select(sql`1`.as('one')).where(postConditions(params)).limit(limit).as('counted'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  // Two ranges rather than "<> 1", which no index serves.
+  const notActive = (eb: ExpressionBuilder<Database, 'users'>) => eb.or([eb('users.status', '<', 1), eb('users.status', '>', 1)])
+  const anyClosed = await db.selectFrom('users').select('id').where(notActive).limit(1).executeTakeFirst()
+  if (!anyClosed) return Number(all.n)
+  const closed = await db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.user_id')
+    .where(notActive)
+    .where(postConditions(params))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Math.max(0, Number(all.n) - Number(closed.n))
 }
 
 export interface NearbyParams extends PostFilters {

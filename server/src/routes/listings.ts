@@ -9,11 +9,13 @@ import type { User } from '../db/schema.ts'
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { deviceToMap, distanceKm, type Point } from '../listings/geo.ts'
-import { toPostView } from '../listings/post-view.ts'
+import { fileUrls, toPostView } from '../listings/post-view.ts'
 import { cityListCount, cityListRows, nearbyRows } from '../listings/queries.ts'
 
 /** The most rows one list request returns. */
 export const MAX_LIST_ROWS = 1000
+/** How far past the page asked for the list's `total` counts. */
+export const COUNT_PAGES_AHEAD = 10
 /** The nearby list's distance choices, in km. */
 export const NEARBY_RADIUS_KM: Readonly<Record<string, number>> = { 1: 10, 2: 20, 3: 30, 4: 40 }
 
@@ -89,10 +91,14 @@ const listings: FastifyPluginAsync = async (app) => {
     }
     const position = viewerPosition(input)
     const rows = await cityListRows(app.db, params)
-    // Counting is needed only when this page does not show where the list ends.
+    // Counting is needed only when this page does not show where the list ends; it
+    // looks no further than ten pages ahead, so that its cost does not grow with the table.
     const ended = rows.length < params.perPage && (rows.length > 0 || params.page === 1)
-    const total = ended ? (params.page - 1) * params.perPage + rows.length : await cityListCount(app.db, params)
-    return ok(pageOf(rows.map((row) => toPostView(row, request, position)), total, params.perPage, params.page))
+    const total = ended
+      ? (params.page - 1) * params.perPage + rows.length
+      : await cityListCount(app.db, params, (params.page + COUNT_PAGES_AHEAD) * params.perPage)
+    const url = fileUrls(request)
+    return ok(pageOf(rows.map((row) => toPostView(row, url, position)), total, params.perPage, params.page))
   })
 
   registerEndpoint(app, 'post672ad613440fa', NearbySchema, async (input, { request, user }) => {
@@ -103,11 +109,12 @@ const listings: FastifyPluginAsync = async (app) => {
     // Without a position nothing is near.
     if (!centre) return ok(pageOf<Post>([], 0, MAX_LIST_ROWS, 1))
     const rows = await nearbyRows(app.db, { cate, keyword: input.content, viewerId: viewerId(input.user_id, user), centre, radiusKm, limit: MAX_LIST_ROWS })
+    const url = fileUrls(request)
     const near = rows
       .map((row) => ({ row, km: distanceKm(centre, { lat: Number(row.lat), lng: Number(row.lng) }) }))
       .filter((r) => r.km <= radiusKm)
       .sort((a, b) => a.km - b.km)
-      .map((r) => toPostView(r.row, request, centre))
+      .map((r) => toPostView(r.row, url, centre))
     return ok(pageOf(near, near.length, MAX_LIST_ROWS, 1))
   })
 

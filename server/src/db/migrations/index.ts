@@ -6,9 +6,11 @@ import type { Migration } from 'kysely'
 import * as foundation from './0001-foundation.ts'
 import * as accounts from './0002-accounts.ts'
 import * as listings from './0003-listings.ts'
+import * as listingCounts from './0004-listing-counts.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
   '0002-accounts': accounts,
   '0003-listings': listings,
+  '0004-listing-counts': listingCounts,
 }
