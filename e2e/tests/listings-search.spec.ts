@@ -104,6 +104,10 @@ test.describe('results page', () => {
     await openApp(page)
     await go(page, 'navigateTo', `${RESULTS}?keyword=${encodeURIComponent('转让')}`)
     expect(await lastRequest(lists, 2)).toMatchObject({ content: '转让', address: '' })
+    // Pictures here are not a way into the preview.
+    await topLayer(page).locator('.post-image').first().click()
+    await page.waitForTimeout(300)
+    await expect(page.locator('.van-image-preview')).toHaveCount(0)
     await topLayer(page).getByPlaceholder('请输入').fill('')
     await topLayer(page).getByRole('button', { name: '搜索' }).click()
     expect(await lastRequest(lists, 3)).toMatchObject({ content: '' })

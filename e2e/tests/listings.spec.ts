@@ -57,6 +57,26 @@ test.describe('home feed', () => {
     await expect(topLayer(page).locator('.post-cate').first()).toHaveText('求职')
   })
 
+  test('a picture opens the preview over the post\'s pictures; the distance opens the place on a map', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation'])
+    await context.setGeolocation(HANGZHOU)
+    await context.route('https://uri.amap.com/**', (route) => route.fulfill({ body: '<title>map</title>', contentType: 'text/html' }))
+    await openApp(page)
+    const withPictures = topLayer(page).locator('.post-item').filter({ has: page.locator('.post-image') }).first()
+    await withPictures.locator('.post-image').first().click()
+    await expect(page.locator('.van-image-preview')).toBeVisible()
+    await page.locator('.van-image-preview__close-icon').click()
+    await expect(page.locator('.van-image-preview')).toBeHidden()
+
+    const item = topLayer(page).locator('.post-item').first()
+    const aid = await item.getAttribute('data-aid')
+    const { lat, lng } = serverDb().prepare('select lat, lng from posts where id = ?').get(Number(aid)) as { lat: number; lng: number }
+    const [map] = await Promise.all([context.waitForEvent('page'), item.locator('.post-distance').click()])
+    const url = new URL(map.url())
+    expect(url.origin + url.pathname).toBe('https://uri.amap.com/marker')
+    expect(url.searchParams.get('position')).toBe(`${lng},${lat}`)
+  })
+
   test('position refused: the list comes without coordinates and without distances', async ({ page }) => {
     const lists = requestsTo(page, '/posts/list')
     await openApp(page)
