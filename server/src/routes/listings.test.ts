@@ -102,6 +102,13 @@ describe('post list', () => {
     expect((await list({ list_rows: 5000 })).data.per_page).toBe(1000)
   })
 
+  it('counts at most ten pages past the one asked for', async () => {
+    for (let i = 0; i < 13; i++) await addPost({ content: `温州 ${i}`, city: '温州市', hoursAgo: 10 + i })
+    const at = (page: number) => list({ address: '温州市', list_rows: 1, page }).then((r) => r.data)
+    expect(await at(1)).toMatchObject({ total: 11, last_page: 11 })
+    expect(await at(5)).toMatchObject({ total: 13, last_page: 13, data: [{ content: '温州 4' }] })
+  })
+
   it('sends each post ready to show', async () => {
     const [post] = (await list({ cate: 1, address: '杭州市' })).data.data
     expect(post).toMatchObject({
