@@ -116,7 +116,7 @@ describe('publishing', () => {
     const theirs = await uploaded(other)
     expect((await publish(owner, valid(owner, { images: theirs }))).msg).toBe('图片地址无效，请重新上传')
 
-    await server.db.insertInto('posts').values({ user_id: owner.user.id, cate: 3, content: '旧帖', images: 'demo/post-1.jpg,demo/post-2.jpg', created_at: 0 }).execute()
+    await server.db.insertInto('posts').values({ user_id: owner.user.id, cate: 3, content: '旧帖', contact: owner.user.mobile, address: '', address_area: '', city: '', money: 0, images: 'demo/post-1.jpg,demo/post-2.jpg', created_at: 0 }).execute()
     const again = await publish(owner, valid(owner, { images: `/upload/demo/post-2.jpg,${BASE}/upload/demo/post-1.jpg` }))
     expect(again.code).toBe(1)
     expect((await postsOf(owner)).at(-1)?.images).toBe('demo/post-2.jpg,demo/post-1.jpg')
