@@ -2,8 +2,8 @@
  * Page hooks for `<script setup>`: each registers with the page the component belongs to.
  * Components inside a page may use them too; they then follow their page.
  */
-import { inject, onUnmounted, type InjectionKey } from 'vue'
-import { registerHook, type HookName, type PageEntry, type Query } from './stack'
+import { inject, onUnmounted, watch, type InjectionKey } from 'vue'
+import { overlayOpened, registerHook, type HookName, type PageEntry, type Query } from './stack'
 import { on, type AppEvents } from '../event-bus'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
@@ -51,4 +51,21 @@ export function onReachBottom(fn: () => void): void {
 /** Subscribes to an app-wide event for as long as the calling component lives. */
 export function onAppEvent<K extends keyof AppEvents>(name: K, handler: (value: AppEvents[K]) => void): void {
   onUnmounted(on(name, handler))
+}
+
+/**
+ * For dialogs and bottom sheets: while `open` is true, the page they belong to is drawn
+ * over the tab bar, so that the dimmed area and the sheet cover it too.
+ */
+export function useOverlayOverPage(open: () => boolean): void {
+  const entry = usePageEntry()
+  if (!entry) return
+  let counted = false
+  const follow = (now: boolean) => {
+    if (now === counted) return
+    counted = now
+    overlayOpened(entry.id, now)
+  }
+  watch(open, follow, { immediate: true })
+  onUnmounted(() => follow(false))
 }

@@ -5,7 +5,7 @@
  * every other page is pushed above the active tab and destroyed when popped or replaced.
  * The same route pushed twice is two pages. Views render from `stack`; hooks run from here.
  */
-import { shallowReactive } from 'vue'
+import { reactive, shallowReactive } from 'vue'
 import { parseLocation, routeByPath, formatLocation, type RouteDef } from '../routes'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
@@ -40,6 +40,15 @@ export const stack = shallowReactive({
   /** The page whose pull-down indicator is showing. */
   refreshingId: null as number | null,
 })
+
+/** Open dialogs and sheets per page: a tab page with one rises over the tab bar. */
+export const openOverlays = reactive<Record<number, number>>({})
+
+export function overlayOpened(id: number, open: boolean): void {
+  const count = Math.max(0, (openOverlays[id] ?? 0) + (open ? 1 : -1))
+  if (count) openOverlays[id] = count
+  else delete openOverlays[id]
+}
 
 const instances = new Map<number, PageInstance>()
 let nextId = 1
@@ -106,6 +115,7 @@ function unload(entry: PageEntry): void {
   const instance = instances.get(entry.id)
   if (instance?.mounted) run(entry, 'unload')
   instances.delete(entry.id)
+  delete openOverlays[entry.id]
   if (stack.refreshingId === entry.id) stack.refreshingId = null
 }
 
