@@ -1,6 +1,9 @@
 import { createApp, nextTick } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
+// vant's base and icon rules first, so that every control's own rules come after them.
+import 'vant/es/style/base.css'
+import 'vant/es/icon/index.css'
 import './styles/base.css'
 import { installPageHelpers } from './app/install'
 import { measureSafeArea } from './app/helpers'

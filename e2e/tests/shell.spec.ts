@@ -8,6 +8,9 @@ const SETTINGS = '/pages/xitongshezhi/system/system'
 const HELP = '/pages/xitongshezhi/helpFeedback/helpFeedback'
 const RESULTS = '/pages/qiehuanchengshi/sousuojieguoye/sousuojieguoye'
 
+// The listing tabs locate the device; a granted position keeps their permission dialog away.
+test.use({ geolocation: { latitude: 30.2741, longitude: 120.1551 }, permissions: ['geolocation'] })
+
 /** Events after the `from`-th, as "hook path" (ids left out). */
 const since = (events: PageEvent[], from: number) => events.slice(from).map((e) => `${e.hook} ${e.path}`)
 const paths = (stack: string[]) => stack.map((s) => s.split('#')[0])

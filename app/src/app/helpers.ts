@@ -10,7 +10,6 @@ import { t } from './i18n'
 import { navigateToLogin } from '../store/navigate-to-login'
 import { previewImages } from '../platform/image-preview'
 import { writeClipboard } from '../platform/clipboard'
-import { richTextFormat } from '../components/rich-text-format'
 
 /** Status bar and bottom safe area in layout units (750 = window width). */
 export const metrics = reactive({ StatusBarRpx: 0, bottomSafeAreaRpx: 0 })
@@ -112,6 +111,5 @@ export const pageHelpers = {
   singleImagePreview,
   multiImagePreview,
   copyText,
-  richTextFormat,
   $t: t,
 }

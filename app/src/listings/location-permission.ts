@@ -4,19 +4,19 @@
  * and the address lookup whose "deny" failure opens it.
  */
 import { ref } from 'vue'
-import { showConfirmDialog } from 'vant'
-import 'vant/es/dialog/style/index.mjs'
 import { t } from '../app/i18n'
 import { message } from '../app/toast'
-import { openAppSettings } from '../platform/system-settings'
 import { locationText, type ReverseGeocoder } from '../platform/reverse-geocoder'
 
 /** Where the permission is given: the app's page in the system settings, or, in a browser, a word on where. */
 async function openPermissionSettings(): Promise<void> {
+  const { openAppSettings } = await import('../platform/system-settings')
   if (!(await openAppSettings())) message.info(t('请在浏览器的网站设置中允许访问位置信息'))
 }
 
 export async function showLocationPermissionDialog(): Promise<void> {
+  // The dialog's code loads when a permission is first found missing.
+  const { showConfirmDialog } = await import('./confirm-dialog')
   try {
     await showConfirmDialog({
       title: t('提示'),

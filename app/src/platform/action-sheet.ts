@@ -1,10 +1,12 @@
-/** A sheet of choices rising from the bottom of the screen; resolves to the index chosen, or null. */
+/**
+ * A sheet of choices rising from the bottom of the screen; resolves to the index chosen,
+ * or null when cancelled. The sheet's code loads with the first use.
+ */
 import { createApp, h, ref } from 'vue'
-import { ActionSheet } from 'vant'
-import 'vant/es/action-sheet/style/index.mjs'
 import { t } from '../app/i18n'
 
-export function chooseAction(title: string, labels: readonly string[]): Promise<number | null> {
+export async function chooseAction(title: string, labels: readonly string[]): Promise<number | null> {
+  const { ActionSheet } = await import('./action-sheet-view')
   return new Promise((resolve) => {
     const host = document.createElement('div')
     ;(document.getElementById('app') ?? document.body).appendChild(host)
@@ -14,7 +16,7 @@ export function chooseAction(title: string, labels: readonly string[]): Promise<
       render: () =>
         h(ActionSheet, {
           show: show.value,
-          title,
+          title: title || undefined,
           actions: labels.map((name) => ({ name })),
           cancelText: t('取消'),
           closeOnClickAction: true,

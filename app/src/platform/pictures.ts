@@ -2,10 +2,8 @@
  * The picture chooser: photo library or camera on a phone, a file input in the browser
  * (whose own menu offers the camera on phones). Cancelling yields an empty list.
  */
-import { createApp, h, ref } from 'vue'
 import { Camera, CameraResultType, CameraSource, type PermissionStatus } from '@capacitor/camera'
-import { ActionSheet } from 'vant'
-import 'vant/es/action-sheet/style/index.mjs'
+import { chooseAction } from './action-sheet'
 import { isNativeApp } from './device'
 import { requestPermission, type PermissionKind } from './permissions'
 import { t } from '../app/i18n'
@@ -116,28 +114,7 @@ async function pickFromAlbum(count: number): Promise<PickedPicture[]> {
 }
 
 /** A bottom sheet: "拍照" / "从手机相册选择" / "取消". */
-function askSource(): Promise<PictureSource | null> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div')
-    document.body.appendChild(host)
-    const show = ref(true)
-    let answer: PictureSource | null = null
-    const sheet = createApp({
-      render: () =>
-        h(ActionSheet, {
-          show: show.value,
-          actions: [{ name: t('拍照') }, { name: t('从手机相册选择') }],
-          cancelText: t('取消'),
-          closeOnClickAction: true,
-          'onUpdate:show': (value: boolean) => (show.value = value),
-          onSelect: (_action: unknown, index: number) => (answer = index === 0 ? 'camera' : 'album'),
-          onClosed: () => {
-            sheet.unmount()
-            host.remove()
-            resolve(answer)
-          },
-        }),
-    })
-    sheet.mount(host)
-  })
+async function askSource(): Promise<PictureSource | null> {
+  const chosen = await chooseAction('', [t('拍照'), t('从手机相册选择')])
+  return chosen === null ? null : chosen === 0 ? 'camera' : 'album'
 }

@@ -1,0 +1,5 @@
+/** vant's confirm dialog with its styles; loaded on first use. */
+import { showConfirmDialog } from 'vant'
+import 'vant/es/dialog/style/index.mjs'
+
+export { showConfirmDialog }
