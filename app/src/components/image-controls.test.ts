@@ -74,7 +74,7 @@ function gridPage(initial: string[] = [], initialIds = '', max = 9) {
 
 async function allowAccess(): Promise<void> {
   await nextTick()
-  const allow = document.body.querySelector<HTMLButtonElement>('.picture-access-allow')
+  const allow = document.body.querySelector<HTMLButtonElement>('.dialog-card-confirm')
   allow?.click()
   await flushPromises()
 }
@@ -92,7 +92,7 @@ describe('vimbo-images-upload', () => {
     await wrapper.find('.add').trigger('click')
     await nextTick()
     expect(document.body.textContent).toContain('访问相册/相机用于上传发布图片，是否允许打开相册/相机？')
-    document.body.querySelector<HTMLButtonElement>('.picture-access-refuse')!.click()
+    document.body.querySelector<HTMLButtonElement>('.dialog-card-cancel')!.click()
     await flushPromises()
     expect(choose).not.toHaveBeenCalled()
     await wrapper.find('.add').trigger('click')
