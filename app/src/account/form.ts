@@ -3,9 +3,9 @@
  * order with the first failing one's message, and the steps after a successful login.
  */
 import type { UserRecord } from '@tavelo/contract'
-import { validate } from '../../store/rules'
-import { setStorage } from '../../store/storage'
-import { useSession } from '../../store/session'
+import { validate } from '../store/rules'
+import { setStorage } from '../store/storage'
+import { useSession } from '../store/session'
 
 /** A check: whether it fails, and the message shown when it does. */
 export type Check = readonly [failed: boolean, message: string]
