@@ -2,7 +2,9 @@
  * What the login, registration, binding and recovery forms share: their checks, run in
  * order with the first failing one's message, and the steps after a successful login.
  */
-import type { UserRecord } from '@tavelo/contract'
+import type { Envelope, LoginReply, UserRecord } from '@tavelo/contract'
+import { message } from '../app/toast'
+import { urouter } from '../app/shell/urouter'
 import { validate } from '../store/rules'
 import { setStorage } from '../store/storage'
 import { useSession } from '../store/session'
@@ -41,10 +43,10 @@ export function agreementCheck(agreed: boolean): Check {
   return [!agreed, '请勾选协议']
 }
 
-export const HOME_TAB = '/pages/tabBar/home/home'
+const HOME_TAB = '/pages/tabBar/home/home'
 
 /** The session and local storage after a login: token and user record, and the stored token and id. */
-export function keepLogin(userinfo: UserRecord): void {
+function keepLogin(userinfo: UserRecord): void {
   const session = useSession()
   session.saveToken(userinfo.user_token)
   session.updateUserInfo(userinfo)
@@ -55,6 +57,17 @@ export function keepLogin(userinfo: UserRecord): void {
 /** True when the envelope's code is success (it may come as text or number). */
 export function succeeded(code: unknown): boolean {
   return String(code) === '1'
+}
+
+/**
+ * The server's answer to a login (registration and binding log in too): the server's
+ * message, and on success the login kept and the home tab `delay` ms later.
+ */
+export function finishLogin(reply: Envelope<LoginReply>, delay = 800): void {
+  if (!succeeded(reply.code)) return message.info(reply.msg)
+  keepLogin(reply.data.userinfo)
+  message.info(reply.msg)
+  setTimeout(() => urouter.switchTab(HOME_TAB), delay)
 }
 
 /** The app logo, shown as a circle at the top of the forms. */
