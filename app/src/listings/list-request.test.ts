@@ -1,0 +1,57 @@
+import { describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+
+const { post } = vi.hoisted(() => ({ post: vi.fn() }))
+vi.mock('../common/api', () => ({ http: { post } }))
+
+const { useListRequest } = await import('./list-request')
+
+/** A reply the test sends when it chooses. */
+function pending() {
+  let answer: (aid: number) => void = () => {}
+  let fail: () => void = () => {}
+  const promise = new Promise((resolve, reject) => {
+    answer = (aid) => resolve({ data: { code: 1, msg: '', data: { data: [{ aid }] } } })
+    fail = () => reject(new Error('offline'))
+  })
+  return { promise, answer, fail }
+}
+
+describe('list request', () => {
+  it('only the reply to the last request replaces the list, and loading ends with it', async () => {
+    const first = pending()
+    const second = pending()
+    post.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+    const list = useListRequest('/posts/list')
+
+    list.load({ cate: '0' })
+    list.load({ cate: '1' })
+    expect(post).toHaveBeenLastCalledWith('/posts/list', { cate: '1' })
+    second.answer(2)
+    await flushPromises()
+    expect(list.posts.value).toEqual([{ aid: 2 }])
+    expect(list.loading.value).toBe(false)
+
+    first.answer(1) // late: changes nothing
+    await flushPromises()
+    expect(list.posts.value).toEqual([{ aid: 2 }])
+  })
+
+  it('an earlier reply leaves loading on while a later request is out; a failure keeps the list', async () => {
+    const first = pending()
+    const second = pending()
+    post.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
+    const list = useListRequest('/posts/nearby')
+
+    list.load({})
+    list.load({})
+    first.answer(1)
+    await flushPromises()
+    expect(list.posts.value).toEqual([])
+    expect(list.loading.value).toBe(true)
+    second.fail()
+    await flushPromises()
+    expect(list.posts.value).toEqual([])
+    expect(list.loading.value).toBe(false)
+  })
+})
