@@ -3,6 +3,20 @@ import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
 import globals from 'globals'
+import prettier from 'eslint-config-prettier/flat'
+
+/** `import {} from 'x'` imports nothing; a side-effect import is written `import 'x'`. */
+const noEmptyImport = {
+  meta: { type: 'problem', messages: { empty: 'Empty import: remove it, or write a side-effect import' } },
+  create(context) {
+    return {
+      ImportDeclaration(node) {
+        if (node.specifiers.length) return
+        if (/^import\s+(type\s+)?\{\s*\}/.test(context.sourceCode.getText(node))) context.report({ node, messageId: 'empty' })
+      },
+    }
+  },
+}
 
 export default tseslint.config(
   {
@@ -26,7 +40,9 @@ export default tseslint.config(
       parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
     },
   },
+  prettier,
   {
+    plugins: { local: { rules: { 'no-empty-import': noEmptyImport } } },
     languageOptions: {
       globals: { ...globals.browser, ...globals.node },
     },
@@ -38,7 +54,13 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/attribute-hyphenation': 'off',
       'vue/v-on-event-hyphenation': 'off',
+      'local/no-empty-import': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
+  },
+  {
+    // Inside the app, modules are addressed from its root: `@/store/session`, not `../../store/session`.
+    files: ['app/src/**/*.{ts,vue}', 'e2e/harness/**/*.{ts,vue}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'Import from the app root: @/...' }] }] },
   },
 )

@@ -57,6 +57,7 @@ export default defineConfig({
   // The web edition is served under /h5/; the phone builds load from the app bundle's root.
   base: process.env.CAPACITOR_BUILD ? '/' : '/h5/',
   plugins: [vue(), rpxUnits(), vantIconFont()],
+  resolve: { alias: { '@/': `${join(here, 'src')}/` } },
   define: {
     // Every component is written with `<script setup>`: leave the Options API out of the bundle.
     __VUE_OPTIONS_API__: 'false',

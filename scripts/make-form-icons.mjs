@@ -82,9 +82,18 @@ const svg = (body, width, height = width, box = `0 0 ${width} ${height}`) =>
 
 mkdirSync(out, { recursive: true })
 for (const [name, body] of Object.entries(icons)) {
-  await sharp(svg(body, 48), { density: 288 }).resize(96, 96).png().toFile(join(out, `${name}.png`))
+  await sharp(svg(body, 48), { density: 288 })
+    .resize(96, 96)
+    .png()
+    .toFile(join(out, `${name}.png`))
 }
 await sharp(svg(addTile, 200), { density: 144 }).resize(400, 400).png().toFile(join(out, 'publish-add.png'))
-await sharp(svg(sampleMap(), 750, 420), { density: 144 }).resize(1500, 840).png({ compressionLevel: 9 }).toFile(join(out, 'map-sample.png'))
-await sharp(svg(bindIllustration, 400, 300), { density: 144 }).resize(800, 600).png().toFile(join(out, 'bind-phone.png'))
+await sharp(svg(sampleMap(), 750, 420), { density: 144 })
+  .resize(1500, 840)
+  .png({ compressionLevel: 9 })
+  .toFile(join(out, 'map-sample.png'))
+await sharp(svg(bindIllustration, 400, 300), { density: 144 })
+  .resize(800, 600)
+  .png()
+  .toFile(join(out, 'bind-phone.png'))
 console.log('form pictures written to', out)

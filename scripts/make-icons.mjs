@@ -34,11 +34,18 @@ const svg = (body, size = 48) =>
 
 mkdirSync(join(out, 'tab'), { recursive: true })
 for (const [index, draw] of Object.entries(drawings)) {
-  await sharp(svg(draw(GREY, 'none')), { density: 288 }).resize(96, 96).png().toFile(join(out, 'tab', `tab_diy${index}.png`))
-  await sharp(svg(draw(BLUE, BLUE)), { density: 288 }).resize(96, 96).png().toFile(join(out, 'tab', `tab_diy${index}_active.png`))
+  await sharp(svg(draw(GREY, 'none')), { density: 288 })
+    .resize(96, 96)
+    .png()
+    .toFile(join(out, 'tab', `tab_diy${index}.png`))
+  await sharp(svg(draw(BLUE, BLUE)), { density: 288 })
+    .resize(96, 96)
+    .png()
+    .toFile(join(out, 'tab', `tab_diy${index}_active.png`))
 }
 
-const logo = `<rect width="48" height="48" rx="11" fill="${BLUE}"/>` +
+const logo =
+  `<rect width="48" height="48" rx="11" fill="${BLUE}"/>` +
   `<path d="M13 15 H35 M24 15 V36" stroke="#fff" stroke-width="5" stroke-linecap="round"/>` +
   `<circle cx="35" cy="34" r="4" fill="#ffb547"/>`
 await sharp(svg(logo), { density: 576 }).resize(192, 192).png().toFile(join(out, 'logo.png'))

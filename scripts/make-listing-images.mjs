@@ -11,14 +11,20 @@ const out = join(root, 'app', 'public', 'static', 'images')
 
 const drawings = {
   // search: a magnifier
-  '24.png': { size: 48, body: `<circle cx="21" cy="21" r="12" fill="none" stroke="#9aa0a8" stroke-width="4"/><path d="M30 30 L40 40" stroke="#9aa0a8" stroke-width="4.5" stroke-linecap="round"/>` },
+  '24.png': {
+    size: 48,
+    body: `<circle cx="21" cy="21" r="12" fill="none" stroke="#9aa0a8" stroke-width="4"/><path d="M30 30 L40 40" stroke="#9aa0a8" stroke-width="4.5" stroke-linecap="round"/>`,
+  },
   // distance: a map pin
   '25.png': {
     size: 48,
     body: `<path d="M24 44 C24 44 9 29.5 9 19 a15 15 0 0 1 30 0 C39 29.5 24 44 24 44 Z" fill="#2a6af6"/><circle cx="24" cy="19" r="6" fill="#fff"/>`,
   },
   // beside the city label: a small down arrow
-  '40.png': { size: 48, body: `<path d="M13 19 L24 31 L35 19" fill="none" stroke="#1f2329" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>` },
+  '40.png': {
+    size: 48,
+    body: `<path d="M13 19 L24 31 L35 19" fill="none" stroke="#1f2329" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/>`,
+  },
   // under the reward dialog: close
   '51.png': {
     size: 96,
@@ -40,8 +46,13 @@ const samples = {
 
 mkdirSync(out, { recursive: true })
 for (const [name, { size, body }] of Object.entries(drawings)) {
-  const svg = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`)
-  await sharp(svg, { density: 288 }).resize(size * 2, size * 2).png().toFile(join(out, name))
+  const svg = Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`,
+  )
+  await sharp(svg, { density: 288 })
+    .resize(size * 2, size * 2)
+    .png()
+    .toFile(join(out, name))
 }
 for (const [name, body] of Object.entries(samples)) {
   const svg = Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="240" height="240" viewBox="0 0 240 240">${body}</svg>`)

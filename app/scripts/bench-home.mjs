@@ -90,7 +90,12 @@ async function run(browser, slowdown) {
       .getEntriesByType('resource')
       .filter((e) => e.name.includes('/api/posts/list'))
       .at(-1)
-    return { ...window.__bench, replyEnd: reply?.responseEnd ?? null, replyStart: reply?.requestStart ?? null, nodes: document.getElementsByTagName('*').length }
+    return {
+      ...window.__bench,
+      replyEnd: reply?.responseEnd ?? null,
+      replyStart: reply?.requestStart ?? null,
+      nodes: document.getElementsByTagName('*').length,
+    }
   })
   const metrics = Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]))
 
@@ -123,13 +128,23 @@ async function run(browser, slowdown) {
 
 const round = (n) => Math.round(n)
 const summary = (tasks) =>
-  tasks.length ? `${tasks.length} over 50 ms, longest ${round(Math.max(...tasks.map((t) => t.duration)))} ms, ${round(tasks.reduce((a, t) => a + t.duration, 0))} ms in all` : 'none over 50 ms'
+  tasks.length
+    ? `${tasks.length} over 50 ms, longest ${round(Math.max(...tasks.map((t) => t.duration)))} ms, ${round(tasks.reduce((a, t) => a + t.duration, 0))} ms in all`
+    : 'none over 50 ms'
 
 if (!process.env.SKIP_BUILD) execSync('npm run build --workspace app', { cwd: root, stdio: 'ignore' })
 const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-bench-home-'))
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_DATA: '1', LOG_LEVEL: 'warn', RATE_LIMIT_PER_MINUTE: '0' },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    DEMO_DATA: '1',
+    LOG_LEVEL: 'warn',
+    RATE_LIMIT_PER_MINUTE: '0',
+  },
   stdio: 'ignore',
 })
 try {
@@ -143,14 +158,24 @@ try {
       const afterReply = load.longTasks.filter((t) => t.start + t.duration >= load.replyEnd && t.start <= load.allPainted)
       const frames = [...scroll.frames.slice(1)].sort((a, b) => a - b)
       console.log(`\nCPU ${slowdown}x slower`)
-      console.log(`  show -> list reply         ${round(load.replyEnd - load.show)} ms (request sent ${round(load.replyStart - load.show)} ms after show: switch, then position)`)
+      console.log(
+        `  show -> list reply         ${round(load.replyEnd - load.show)} ms (request sent ${round(load.replyStart - load.show)} ms after show: switch, then position)`,
+      )
       console.log(`  reply -> first posts paint ${round(load.firstPainted - load.replyEnd)} ms`)
       console.log(`  reply -> 1000 posts in     ${round(load.allPainted - load.replyEnd)} ms`)
       console.log(`  long tasks, reply to all painted: ${summary(afterReply)}`)
       const before = load.longTasks.filter((t) => t.start + t.duration < load.replyEnd).sort((a, b) => b.duration - a.duration)
       console.log(`  long tasks, whole load:           ${summary(load.longTasks)}`)
-      if (before.length) console.log(`    before the reply (start-up): ${before.slice(0, 3).map((t) => `${round(t.duration)} ms at ${round(t.start)} ms`).join(', ')}; home shown at ${round(load.show)} ms`)
-      console.log(`  DOM: ${load.nodes} elements (${metrics.Nodes} nodes), JS heap ${(metrics.JSHeapUsedSize / 1048576).toFixed(1)} MiB, layouts ${metrics.LayoutCount}, style recalcs ${metrics.RecalcStyleCount}`)
+      if (before.length)
+        console.log(
+          `    before the reply (start-up): ${before
+            .slice(0, 3)
+            .map((t) => `${round(t.duration)} ms at ${round(t.start)} ms`)
+            .join(', ')}; home shown at ${round(load.show)} ms`,
+        )
+      console.log(
+        `  DOM: ${load.nodes} elements (${metrics.Nodes} nodes), JS heap ${(metrics.JSHeapUsedSize / 1048576).toFixed(1)} MiB, layouts ${metrics.LayoutCount}, style recalcs ${metrics.RecalcStyleCount}`,
+      )
       console.log(
         `  scrolling ${round(scroll.height / 844)} screens in ${round(scroll.ms)} ms: ${frames.length} frames, median ${round(frames[frames.length >> 1])} ms, p95 ${round(frames[Math.floor(frames.length * 0.95)])} ms, longest ${round(frames.at(-1))} ms; long tasks: ${summary(scroll.tasks)}`,
       )

@@ -70,6 +70,6 @@ export const endpoints = {
 export type EndpointKey = keyof typeof endpoints
 
 /** Endpoint path by key, as pages pass it to the HTTP client. */
-export const api = Object.fromEntries(
-  Object.entries(endpoints).map(([key, e]) => [key, e.path]),
-) as { readonly [K in EndpointKey]: (typeof endpoints)[K]['path'] }
+export const api = Object.fromEntries(Object.entries(endpoints).map(([key, e]) => [key, e.path])) as {
+  readonly [K in EndpointKey]: (typeof endpoints)[K]['path']
+}

@@ -130,7 +130,8 @@ test('a new user registers with the code from the SMS and lands on the home tab,
 
 test("an invitation code credits the inviter; an unknown one is refused with the server's message", async ({ page }) => {
   const inviterId = createUser(freshMobile(), 0)
-  const inviteCode = (serverDb().prepare('select invite_code from users where id = ?').get(inviterId) as { invite_code: string }).invite_code
+  const inviteCode = (serverDb().prepare('select invite_code from users where id = ?').get(inviterId) as { invite_code: string })
+    .invite_code
   const mobile = freshMobile()
   await openApp(page, `#${REGISTER}`)
   await field(page, PHONE).fill(mobile)
@@ -209,9 +210,21 @@ test('the binding page sends the values of its query and logs the new account in
   await button(page, '确定').click()
   await expectToast(page, '绑定成功')
   expect(sent.bodies).toEqual([
-    { account: mobile, code, code_type: '5', password: 'bind1234', invite_code: '', account_type: 'mobile', third_type: 'wechat', extend_info: extend },
+    {
+      account: mobile,
+      code,
+      code_type: '5',
+      password: 'bind1234',
+      invite_code: '',
+      account_type: 'mobile',
+      third_type: 'wechat',
+      extend_info: extend,
+    },
   ])
-  expect(serverDb().prepare('select third_type, extend_info from users where mobile = ?').get(mobile)).toEqual({ third_type: 'wechat', extend_info: extend })
+  expect(serverDb().prepare('select third_type, extend_info from users where mobile = ?').get(mobile)).toEqual({
+    third_type: 'wechat',
+    extend_info: extend,
+  })
   await expect.poll(() => stackOf(page)).toEqual([expect.stringMatching(new RegExp(`^${HOME}#`))])
   expect(typeof (await stored(page, 'token'))).toBe('string')
 })

@@ -48,8 +48,7 @@ export async function openApp(page: Page, address = ''): Promise<void> {
 /** The stack, bottom first, as "path#id". */
 export async function stackOf(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const handle = (window as unknown as { __tavelo: { pageStack(): { id: number; route: { path: string } }[] } })
-      .__tavelo
+    const handle = (window as unknown as { __tavelo: { pageStack(): { id: number; route: { path: string } }[] } }).__tavelo
     return handle.pageStack().map((e) => `${e.route.path}#${e.id}`)
   })
 }

@@ -72,12 +72,19 @@ test('a finger down the letter index scrolls section by section and shows each l
   const at = (i: number) => [{ x, y: box.y + step * (i + 0.5), id: 1 }]
   const scroller = topLayer(page).locator('.city-scroll')
   const sectionTop = (letter: string) =>
-    topLayer(page).locator(`.city-group[id="${letter}"]`).evaluate((el) => (el as HTMLElement).offsetTop)
+    topLayer(page)
+      .locator(`.city-group[id="${letter}"]`)
+      .evaluate((el) => (el as HTMLElement).offsetTop)
 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
   await expect(topLayer(page).locator('.city-overlay')).toHaveText('A')
   await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(await sectionTop('A'))
-  for (const [i, letter] of [[1, 'B'], [2, 'C'], [8, 'I'], [25, 'Z']] as const) {
+  for (const [i, letter] of [
+    [1, 'B'],
+    [2, 'C'],
+    [8, 'I'],
+    [25, 'Z'],
+  ] as const) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(i) })
     await expect(topLayer(page).locator('.city-overlay')).toHaveText(letter)
     const target = Math.min(await sectionTop(letter), await scroller.evaluate((el) => el.scrollHeight - el.clientHeight))

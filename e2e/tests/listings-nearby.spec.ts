@@ -98,7 +98,7 @@ test('position refused: the permission dialog, and no list', async ({ page }) =>
   await expect(page.locator('.app-toast')).toContainText('允许访问位置信息')
 })
 
-test('contact: logged out opens the login page; logged in it dials the post\'s contact', async ({ page, context }) => {
+test("contact: logged out opens the login page; logged in it dials the post's contact", async ({ page, context }) => {
   const content = `附近联系 ${Date.now()}`
   addPost({ content, contact: '13912345678', lat: 30.2745, lng: 120.1604 })
   await context.grantPermissions(['geolocation'])
@@ -110,7 +110,7 @@ test('contact: logged out opens the login page; logged in it dials the post\'s c
   await expect(page.getByRole('dialog', { name: '提示' })).toHaveCount(0)
 })
 
-test('contact when logged in dials the post\'s contact after the server agrees', async ({ page, context }) => {
+test("contact when logged in dials the post's contact after the server agrees", async ({ page, context }) => {
   const content = `附近拨打 ${Date.now()}`
   const postId = addPost({ content, contact: '13912345679', lat: 30.2745, lng: 120.1604 })
   await context.grantPermissions(['geolocation'])

@@ -44,7 +44,16 @@ test('a keyword with "&", "?", "=" and spaces reaches the results page whole', a
   await expect.poll(() => top(page)).toBe(RESULTS)
   const load = pageEvents.find((e) => e.hook === 'load' && e.path === RESULTS)
   expect(JSON.parse(load?.arg ?? '{}')).toEqual({ keyword })
-  expect(await lastRequest(lists, 2)).toEqual({ cate: '0', content: keyword, address: '', user_id: '', lng: '', lat: '', page: 1, list_rows: 100 })
+  expect(await lastRequest(lists, 2)).toEqual({
+    cate: '0',
+    content: keyword,
+    address: '',
+    user_id: '',
+    lng: '',
+    lat: '',
+    page: 1,
+    list_rows: 100,
+  })
   await expect(topLayer(page).getByPlaceholder('请输入')).toHaveValue(keyword)
 
   // Back on the search page the field is empty again and the keyword is in the history.

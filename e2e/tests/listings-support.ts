@@ -79,7 +79,9 @@ export async function setLocationSwitch(page: Page, value: 0 | 1): Promise<void>
 /** This page's post lists answer with these posts. */
 export async function replyWithPosts(page: Page, path: '/posts/list' | '/posts/nearby', posts: Fields[]): Promise<void> {
   await page.route(`**/api${path}`, (route) =>
-    route.fulfill({ json: { code: 1, msg: '', data: { total: posts.length, per_page: 1000, current_page: 1, last_page: 1, data: posts } } }),
+    route.fulfill({
+      json: { code: 1, msg: '', data: { total: posts.length, per_page: 1000, current_page: 1, last_page: 1, data: posts } },
+    }),
   )
 }
 
@@ -125,7 +127,17 @@ export function addPost(post: NewPost): number {
       `insert into posts (user_id, cate, content, contact, address, address_area, city, lat, lng, images, money, status, created_at)
        values (?, ?, ?, ?, ?, '', ?, ?, ?, '', 0, 1, ?)`,
     )
-    .run(posterId, post.cate ?? 1, post.content, post.contact ?? '13900001111', `${city}西湖区`, city, post.lat === undefined ? 30.27 : post.lat, post.lng === undefined ? 120.16 : post.lng, Date.now())
+    .run(
+      posterId,
+      post.cate ?? 1,
+      post.content,
+      post.contact ?? '13900001111',
+      `${city}西湖区`,
+      city,
+      post.lat === undefined ? 30.27 : post.lat,
+      post.lng === undefined ? 120.16 : post.lng,
+      Date.now(),
+    )
   return Number(result.lastInsertRowid)
 }
 

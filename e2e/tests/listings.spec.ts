@@ -57,12 +57,15 @@ test.describe('home feed', () => {
     await expect(topLayer(page).locator('.post-cate').first()).toHaveText('求职')
   })
 
-  test('a picture opens the preview over the post\'s pictures; the distance opens the place on a map', async ({ page, context }) => {
+  test("a picture opens the preview over the post's pictures; the distance opens the place on a map", async ({ page, context }) => {
     await context.grantPermissions(['geolocation'])
     await context.setGeolocation(HANGZHOU)
     await context.route('https://uri.amap.com/**', (route) => route.fulfill({ body: '<title>map</title>', contentType: 'text/html' }))
     await openApp(page)
-    const withPictures = topLayer(page).locator('.post-item').filter({ has: page.locator('.post-image') }).first()
+    const withPictures = topLayer(page)
+      .locator('.post-item')
+      .filter({ has: page.locator('.post-image') })
+      .first()
     await withPictures.locator('.post-image').first().click()
     await expect(page.locator('.van-image-preview')).toBeVisible()
     await page.locator('.van-image-preview__close-icon').click()
@@ -194,7 +197,9 @@ test.describe('contact call on the home tab', () => {
     await expect(dialog).toBeHidden()
     expect(await lastRequest(calls)).toEqual({ news_id: postId })
     await expect.poll(() => dialled(page)).toEqual(['tel:13800138000'])
-    const record = serverDb().prepare('select count(*) as n from call_records where user_id = ? and post_id = ?').get(userId, postId) as { n: number }
+    const record = serverDb().prepare('select count(*) as n from call_records where user_id = ? and post_id = ?').get(userId, postId) as {
+      n: number
+    }
     expect(record.n).toBe(1)
 
     // The next load shows the post as called.
@@ -203,7 +208,7 @@ test.describe('contact call on the home tab', () => {
     await expect(postItem(page, content).getByRole('button')).toHaveText('再次联系')
   })
 
-  test('a refusal shows the server\'s message and does not dial', async ({ page }) => {
+  test("a refusal shows the server's message and does not dial", async ({ page }) => {
     const content = `下架测试 ${Date.now()}`
     const postId = addPost({ content })
     await setLocationSwitch(page, 0)

@@ -118,7 +118,13 @@ test('a stored post fills the form and is published again as a new post', async 
   await expectToast(page, '发布成功')
   const posts = postsOf(userId)
   expect(posts).toHaveLength(2)
-  expect(posts[1]).toMatchObject({ cate: 3, content: '转让九成新电动车一辆', images: 'demo/post-1.jpg,demo/post-2.jpg', address_area: '文三路 90 号', lat: 30.27 })
+  expect(posts[1]).toMatchObject({
+    cate: 3,
+    content: '转让九成新电动车一辆',
+    images: 'demo/post-1.jpg,demo/post-2.jpg',
+    address_area: '文三路 90 号',
+    lat: 30.27,
+  })
   expect(await stored(page, 'aid')).toBeNull()
 
   // A tap on the dimmed area closes the dialog; shown again, the form stays empty: the stored post is gone.

@@ -21,9 +21,8 @@ export function serverDb(): Database.Database {
 export async function lastSmsCode(mobile: string, timeoutMs = 5000): Promise<string> {
   const deadline = Date.now() + timeoutMs
   for (;;) {
-    const row = serverDb()
-      .prepare('select code from sms_outbox where mobile = ? order by id desc limit 1')
-      .get(mobile) as { code: string } | undefined
+    const row = serverDb().prepare('select code from sms_outbox where mobile = ? order by id desc limit 1').get(mobile) as
+      { code: string } | undefined
     if (row) return row.code
     if (Date.now() > deadline) throw new Error(`no SMS code sent to ${mobile}`)
     await new Promise((r) => setTimeout(r, 100))

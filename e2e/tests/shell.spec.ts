@@ -139,9 +139,7 @@ test('pulling the home tab down starts a refresh; elsewhere nothing happens', as
   await openApp(page)
   const indicator = page.locator(`[data-page="${HOME}"] .pull-indicator`)
   await touchDrag(page, { x: 195, y: 200 }, { x: 195, y: 480 })
-  await expect
-    .poll(() => pageEvents.filter((e) => e.hook === 'pullDownRefresh').map((e) => e.path))
-    .toEqual([HOME])
+  await expect.poll(() => pageEvents.filter((e) => e.hook === 'pullDownRefresh').map((e) => e.path)).toEqual([HOME])
   // The reply to the refresh request takes the indicator away.
   await expect(indicator).toHaveAttribute('data-refreshing', 'false')
 

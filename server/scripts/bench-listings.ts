@@ -71,7 +71,9 @@ function send(agent: Agent, target: Target): Promise<{ ms: number; bytes: number
       (res) => {
         let bytes = 0
         res.on('data', (chunk: Buffer) => (bytes += chunk.length))
-        res.on('end', () => (res.statusCode === 200 ? resolve({ ms: performance.now() - start, bytes }) : reject(new Error(`status ${res.statusCode}`))))
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve({ ms: performance.now() - start, bytes }) : reject(new Error(`status ${res.statusCode}`)),
+        )
       },
     )
     req.on('error', reject)
@@ -108,7 +110,10 @@ try {
   const viewer = posterIds[0]
   // The viewer has called a few hundred posts, so that `is_lianxi` has something to find.
   const called = await db.selectFrom('posts').select('id').orderBy('id', 'desc').limit(300).execute()
-  await db.insertInto('call_records').values(called.map((p) => ({ user_id: viewer, post_id: p.id, status: 1, created_at: now }))).execute()
+  await db
+    .insertInto('call_records')
+    .values(called.map((p) => ({ user_id: viewer, post_id: p.id, status: 1, created_at: now })))
+    .execute()
   const token = await issueToken(db, viewer, { now, ttlDays: 1 })
   console.log(`${POSTS} posts seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s (SQLite)`)
 
@@ -170,10 +175,18 @@ try {
     const loadedGzip = await load({ ...target, gzip: true }, CONNECTIONS, DURATION_S)
     console.log(`\n${c.name}: ${rows} rows`)
     console.log(`  raw query               p50 ${ms(percentile(raw, 50))}  p99 ${ms(percentile(raw, 99))}`)
-    console.log(`  endpoint, one at a time p50 ${ms(percentile(single, 50))}  (${(percentile(single, 50) / percentile(raw, 50)).toFixed(2)}x the raw query); with gzip p50 ${ms(percentile(singleGzip, 50))}`)
-    console.log(`    of which in the server p50 ${ms(percentile(server, 50))}  (${(percentile(server, 50) / percentile(raw, 50)).toFixed(2)}x the raw query)`)
-    console.log(`  under load, ${CONNECTIONS} connections, ${DURATION_S} s: ${loaded.rps.toFixed(0)} req/s, p50 ${ms(loaded.p50)}, p99 ${ms(loaded.p99)}`)
-    console.log(`  under load with gzip:            ${loadedGzip.rps.toFixed(0)} req/s, p50 ${ms(loadedGzip.p50)}, p99 ${ms(loadedGzip.p99)}`)
+    console.log(
+      `  endpoint, one at a time p50 ${ms(percentile(single, 50))}  (${(percentile(single, 50) / percentile(raw, 50)).toFixed(2)}x the raw query); with gzip p50 ${ms(percentile(singleGzip, 50))}`,
+    )
+    console.log(
+      `    of which in the server p50 ${ms(percentile(server, 50))}  (${(percentile(server, 50) / percentile(raw, 50)).toFixed(2)}x the raw query)`,
+    )
+    console.log(
+      `  under load, ${CONNECTIONS} connections, ${DURATION_S} s: ${loaded.rps.toFixed(0)} req/s, p50 ${ms(loaded.p50)}, p99 ${ms(loaded.p99)}`,
+    )
+    console.log(
+      `  under load with gzip:            ${loadedGzip.rps.toFixed(0)} req/s, p50 ${ms(loadedGzip.p50)}, p99 ${ms(loadedGzip.p99)}`,
+    )
     console.log(`  reply ${kib(plain.bytes)} plain, ${kib(zipped.bytes)} with gzip (as sent, level 1)`)
   }
   await app.close()

@@ -25,7 +25,18 @@ export async function seedBenchPosts(db: Db, count: number, now: number): Promis
   for (let i = 0; i < 20; i++) {
     const { id } = await db
       .insertInto('users')
-      .values({ mobile: `1770000${String(i).padStart(4, '0')}${randomBytes(1).readUInt8() % 10}`, password_hash: null, nickname: `发布者${i + 1}`, avatar: `demo/avatar-${(i % 8) + 1}.jpg`, real_name: '', email: '', birthday: '', invite_code: randomBytes(5).toString('hex'), created_at: now, updated_at: now })
+      .values({
+        mobile: `1770000${String(i).padStart(4, '0')}${randomBytes(1).readUInt8() % 10}`,
+        password_hash: null,
+        nickname: `发布者${i + 1}`,
+        avatar: `demo/avatar-${(i % 8) + 1}.jpg`,
+        real_name: '',
+        email: '',
+        birthday: '',
+        invite_code: randomBytes(5).toString('hex'),
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     posterIds.push(id)
@@ -55,7 +66,11 @@ export async function seedBenchPosts(db: Db, count: number, now: number): Promis
       created_at: now - (count - i) * (HOUR / 10),
     })
   }
-  for (let i = 0; i < rows.length; i += 500) await db.insertInto('posts').values(rows.slice(i, i + 500)).execute()
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('posts')
+      .values(rows.slice(i, i + 500))
+      .execute()
   return { posterIds }
 }
 

@@ -83,10 +83,12 @@ function main(): void {
     const groupKey = (d: Division) => (PROVINCE_LEVEL_CITIES.has(d.province) ? d.province : `${d.province}:${d.city}`)
     const groups = new Map<string, { name: string; code: string; province: string; districts: Map<string, string> }>()
     for (const p of provinces) {
-      if (PROVINCE_LEVEL_CITIES.has(p.province)) groups.set(p.province, { name: p.name, code: p.code, province: p.province, districts: new Map() })
+      if (PROVINCE_LEVEL_CITIES.has(p.province))
+        groups.set(p.province, { name: p.name, code: p.code, province: p.province, districts: new Map() })
     }
     for (const c of cities) {
-      if (!PROVINCE_LEVEL_CITIES.has(c.province)) groups.set(groupKey(c), { name: c.name, code: c.code, province: c.province, districts: new Map() })
+      if (!PROVINCE_LEVEL_CITIES.has(c.province))
+        groups.set(groupKey(c), { name: c.name, code: c.code, province: c.province, districts: new Map() })
     }
     for (const a of areas) groups.get(groupKey(a))?.districts.set(a.name, a.code)
 
@@ -145,7 +147,9 @@ function main(): void {
       districts: districtRows,
     }
     writeFileSync(output, JSON.stringify(table) + '\n')
-    console.log(`${provinceRows.length} provinces, ${cityRows.length} cities, ${districtRows.length} districts (${unmatched} without an official code) -> ${output}`)
+    console.log(
+      `${provinceRows.length} provinces, ${cityRows.length} cities, ${districtRows.length} districts (${unmatched} without an official code) -> ${output}`,
+    )
   } finally {
     rmSync(work, { recursive: true, force: true })
   }

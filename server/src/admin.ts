@@ -11,7 +11,13 @@ try {
   await migrateToLatest(db, config.databaseSchema)
   await ensureDefaultSettings(db, Date.now())
   // npm runs this inside server/; file names are meant relative to where the operator typed the command.
-  await runAdmin(process.argv.slice(2), { db, config, now: Date.now(), cwd: process.env.INIT_CWD ?? process.cwd(), print: (line) => console.log(line) })
+  await runAdmin(process.argv.slice(2), {
+    db,
+    config,
+    now: Date.now(),
+    cwd: process.env.INIT_CWD ?? process.cwd(),
+    print: (line) => console.log(line),
+  })
 } catch (error) {
   if (!(error instanceof UsageError)) throw error
   console.error(error.message)

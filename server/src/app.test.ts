@@ -18,8 +18,16 @@ describe('envelope', () => {
     ['a missing field', { method: 'POST', url: endpointUrl('post64534cbb2c352'), payload: {} }, '缺少参数：code'],
     ['an over-long field', { method: 'POST', url: endpointUrl('post64534cbb2c352'), payload: { code: 'x'.repeat(65) } }, '参数过长：code'],
     ['a field of the wrong form', { method: 'GET', url: `${endpointUrl('post641568f1b6f87')}?column_id=abc` }, '参数错误：column_id'],
-    ['a field with its own message', { method: 'POST', url: endpointUrl('smsSend'), payload: { mobile: '12345', type: '1' } }, '请输入正确的手机号'],
-    ['a value outside its choices', { method: 'POST', url: endpointUrl('smsSend'), payload: { mobile: '13912345678', type: '9' } }, '验证码类型错误'],
+    [
+      'a field with its own message',
+      { method: 'POST', url: endpointUrl('smsSend'), payload: { mobile: '12345', type: '1' } },
+      '请输入正确的手机号',
+    ],
+    [
+      'a value outside its choices',
+      { method: 'POST', url: endpointUrl('smsSend'), payload: { mobile: '13912345678', type: '9' } },
+      '验证码类型错误',
+    ],
     [
       'malformed JSON',
       { method: 'POST', url: endpointUrl('post64534cbb2c352'), payload: '{"code":', headers: { 'content-type': 'application/json' } },
@@ -27,7 +35,12 @@ describe('envelope', () => {
     ],
     [
       'a multipart body where fields are expected',
-      { method: 'POST', url: endpointUrl('post64534cbb2c352'), payload: '--x\r\n\r\n', headers: { 'content-type': 'multipart/form-data; boundary=x' } },
+      {
+        method: 'POST',
+        url: endpointUrl('post64534cbb2c352'),
+        payload: '--x\r\n\r\n',
+        headers: { 'content-type': 'multipart/form-data; boundary=x' },
+      },
       '缺少参数：code',
     ],
   ] as [string, InjectOptions, string][])('refuses %s with HTTP 200 and a message', async (_case, request, msg) => {
@@ -50,7 +63,11 @@ describe('envelope', () => {
     try {
       const replies = [1, 2, 3].map(() => limited.app.inject({ method: 'POST', url: endpointUrl('post676b98aeee389') }))
       const bodies = (await Promise.all(replies)).map((r) => [r.statusCode, r.json().msg])
-      expect(bodies).toEqual([[200, '操作成功'], [200, '操作成功'], [200, '请求过于频繁，请稍后再试']])
+      expect(bodies).toEqual([
+        [200, '操作成功'],
+        [200, '操作成功'],
+        [200, '请求过于频繁，请稍后再试'],
+      ])
     } finally {
       await limited.close()
     }

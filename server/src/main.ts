@@ -23,9 +23,16 @@ await app.listen({ port: config.port, host: config.host })
 
 function addressesToOpen(): string[] {
   if (config.publicUrl) return [config.publicUrl]
-  const hosts = config.host === '0.0.0.0' || config.host === '::'
-    ? ['localhost', ...Object.values(networkInterfaces()).flat().filter((i) => i && i.family === 'IPv4' && !i.internal).map((i) => i!.address)]
-    : [config.host]
+  const hosts =
+    config.host === '0.0.0.0' || config.host === '::'
+      ? [
+          'localhost',
+          ...Object.values(networkInterfaces())
+            .flat()
+            .filter((i) => i && i.family === 'IPv4' && !i.internal)
+            .map((i) => i!.address),
+        ]
+      : [config.host]
   return hosts.map((h) => `http://${h}:${config.port}`)
 }
 

@@ -45,7 +45,13 @@ export async function getIntegerSetting(db: Db, code: string, fallback: number):
   return Number.isInteger(value) ? value : fallback
 }
 
-export async function setSetting(db: Db, code: string, value: string, now: number, options: { isPublic?: boolean; note?: string } = {}): Promise<void> {
+export async function setSetting(
+  db: Db,
+  code: string,
+  value: string,
+  now: number,
+  options: { isPublic?: boolean; note?: string } = {},
+): Promise<void> {
   const known = DEFAULT_SETTINGS.find((s) => s.code === code)
   const isPublic = options.isPublic ?? known?.isPublic ?? false
   await db

@@ -3,11 +3,11 @@
  * order with the first failing one's message, and the steps after a successful login.
  */
 import type { Envelope, LoginReply, UserRecord } from '@tavelo/contract'
-import { message } from '../app/toast'
-import { urouter } from '../app/shell/urouter'
-import { validate } from '../store/rules'
-import { setStorage } from '../store/storage'
-import { useSession } from '../store/session'
+import { message } from '@/app/toast'
+import { urouter } from '@/app/shell/urouter'
+import { validate } from '@/store/rules'
+import { setStorage } from '@/store/storage'
+import { useSession } from '@/store/session'
 
 /** A check: whether it fails, and the message shown when it does. */
 export type Check = readonly [failed: boolean, message: string]

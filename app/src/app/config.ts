@@ -4,7 +4,7 @@
  * build environment (VITE_API_HOST, VITE_AMAP_KEY, VITE_AMAP_WEB_SERVICE);
  * an empty API host means the origin that served the app.
  */
-import { systemName } from '../platform/device'
+import { systemName } from '@/platform/device'
 
 function trimSlash(text: string): string {
   return text.replace(/\/+$/, '')
@@ -68,9 +68,7 @@ export const SYSTEM_CONFIG = {
   appVersion: '1.0.0',
   platform: ACCEPT_PLATFORM,
 } as const
-export const tabbarConfig = [
-  { role: 'default', list: ['首页', '附近', '发布', '我的'], listNum: 4 },
-] as const
+export const tabbarConfig = [{ role: 'default', list: ['首页', '附近', '发布', '我的'], listNum: 4 }] as const
 export const cartNumIndex = 2
 
 /** The app's own version, as shipped. */

@@ -7,9 +7,9 @@ import { STATIC_URL } from './config'
 import { urouter } from './shell/urouter'
 import { message, toast } from './toast'
 import { t } from './i18n'
-import { navigateToLogin } from '../store/navigate-to-login'
-import { previewImages } from '../platform/image-preview'
-import { writeClipboard } from '../platform/clipboard'
+import { navigateToLogin } from '@/store/navigate-to-login'
+import { previewImages } from '@/platform/image-preview'
+import { writeClipboard } from '@/platform/clipboard'
 
 /** Status bar and bottom safe area in layout units (750 = window width). */
 export const metrics = reactive({ StatusBarRpx: 0, bottomSafeAreaRpx: 0 })
@@ -26,8 +26,7 @@ export function rpx(units: number): string {
 /** Reads the safe-area insets the browser or web view reports. */
 export function measureSafeArea(): void {
   const probe = document.createElement('div')
-  probe.style.cssText =
-    'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)'
+  probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)'
   document.body.appendChild(probe)
   const style = getComputedStyle(probe)
   const width = document.getElementById('app')?.clientWidth || window.innerWidth

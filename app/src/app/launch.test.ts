@@ -5,7 +5,10 @@ import { acceptPlatformFor, localeFor } from './config'
 
 describe('launch link', () => {
   it.each([
-    ['tavelo://open?path=/pages/xitongshezhi/aboutUs/aboutUs', '/pages/xitongshezhi/aboutUs/aboutUs?goods_id=&activity_id=&sku_id=&bargain_id='],
+    [
+      'tavelo://open?path=/pages/xitongshezhi/aboutUs/aboutUs',
+      '/pages/xitongshezhi/aboutUs/aboutUs?goods_id=&activity_id=&sku_id=&bargain_id=',
+    ],
     ['?path=/p&goods_id=5&path=/q', '/q?goods_id=5&activity_id=&sku_id=&bargain_id='],
     ['?goods_id=5', null],
     ['no query at all', null],

@@ -3,7 +3,7 @@
  * The home tab ships with the first screen; every other page loads on first use.
  */
 import type { Component } from 'vue'
-import HomePage from '../pages/tabBar/home/home.vue'
+import HomePage from '@/pages/tabBar/home/home.vue'
 
 type PageModule = { default: Component }
 

@@ -4,12 +4,12 @@ import { appVisibilityChanged, navigateBack, navigateTo, pageStack, switchTab, t
 import { urouter } from './shell/urouter'
 import { installUrlMirror } from './shell/url-mirror'
 import { handleLaunchLink } from './launch'
-import { useSession } from '../store/session'
-import { startPermissionListener } from '../platform/permissions'
-import { lockPortrait } from '../platform/orientation'
-import { makeStatusBarImmersive } from '../platform/status-bar'
-import { startLaunchLinkCapture } from '../platform/launch-link'
-import { backPressTaken, exitApp, onAppStateChange, onBackButton } from '../platform/app-state'
+import { useSession } from '@/store/session'
+import { startPermissionListener } from '@/platform/permissions'
+import { lockPortrait } from '@/platform/orientation'
+import { makeStatusBarImmersive } from '@/platform/status-bar'
+import { startLaunchLinkCapture } from '@/platform/launch-link'
+import { backPressTaken, exitApp, onAppStateChange, onBackButton } from '@/platform/app-state'
 
 /** Back on a page marked `isQuit` leaves the app; elsewhere it closes the page. */
 export function goBackOrQuit(): void {

@@ -24,10 +24,38 @@ describe('two-way notices', () => {
   it.each([
     ['vimbo-input', VimboInput, {}, async (w: ReturnType<typeof mount>) => w.find('input').setValue('abc'), 'modelValue', 'abc'],
     ['vimbo-textarea', VimboTextarea, {}, async (w: ReturnType<typeof mount>) => w.find('textarea').setValue('多行'), 'modelValue', '多行'],
-    ['vimbo-flex-password-diy', VimboFlexPasswordDiy, {}, async (w: ReturnType<typeof mount>) => w.find('input').setValue('abc123'), 'modelValue', 'abc123'],
-    ['vimbo-digital-password', VimboDigitalPassword, { initOpen: false }, async (w: ReturnType<typeof mount>) => w.find('input').setValue('12'), 'modelValue', '12'],
-    ['vimbo-switch', VimboSwitch, { modelValue: false }, async (w: ReturnType<typeof mount>) => w.find('.van-switch').trigger('click'), 'modelValue', true],
-    ['vimbo-flex-switch-new', VimboFlexSwitchNew, { modelValue: true }, async (w: ReturnType<typeof mount>) => w.find('.vimbo-flex-switch').trigger('click'), 'modelValue', false],
+    [
+      'vimbo-flex-password-diy',
+      VimboFlexPasswordDiy,
+      {},
+      async (w: ReturnType<typeof mount>) => w.find('input').setValue('abc123'),
+      'modelValue',
+      'abc123',
+    ],
+    [
+      'vimbo-digital-password',
+      VimboDigitalPassword,
+      { initOpen: false },
+      async (w: ReturnType<typeof mount>) => w.find('input').setValue('12'),
+      'modelValue',
+      '12',
+    ],
+    [
+      'vimbo-switch',
+      VimboSwitch,
+      { modelValue: false },
+      async (w: ReturnType<typeof mount>) => w.find('.van-switch').trigger('click'),
+      'modelValue',
+      true,
+    ],
+    [
+      'vimbo-flex-switch-new',
+      VimboFlexSwitchNew,
+      { modelValue: true },
+      async (w: ReturnType<typeof mount>) => w.find('.vimbo-flex-switch').trigger('click'),
+      'modelValue',
+      false,
+    ],
   ])('%s reports its value under both spellings', async (_name, component, props, act, attribute, expected) => {
     const wrapper = mount(component as never, { props: props as never, attachTo: document.body })
     await act(wrapper as never)
@@ -51,7 +79,10 @@ describe('vimbo-popup', () => {
     [true, [false]],
     [false, []],
   ])('a tap on the dimmed area with mask-close-able %s reports %j', async (closeable, expected) => {
-    const wrapper = mount(VimboPopup, { props: { modelValue: true, maskCloseAble: closeable }, slots: { default: '<p class="body">内容</p>' } })
+    const wrapper = mount(VimboPopup, {
+      props: { modelValue: true, maskCloseAble: closeable },
+      slots: { default: '<p class="body">内容</p>' },
+    })
     await nextTick()
     expect(wrapper.find('.body').exists()).toBe(true)
     await wrapper.find('.van-overlay').trigger('click')
@@ -123,7 +154,10 @@ describe('vimbo-digital-password', () => {
           h(
             VimboDigitalPassword,
             { modelValue: code.value, 'onUpdate:modelValue': (v: string) => (code.value = v), boxNum: 4, initOpen: false },
-            { default: (box: { content: string; active: boolean; index: number }) => h('b', { class: { on: box.active } }, `${box.index}:${box.content}`) },
+            {
+              default: (box: { content: string; active: boolean; index: number }) =>
+                h('b', { class: { on: box.active } }, `${box.index}:${box.content}`),
+            },
           )
       },
     })
@@ -150,12 +184,17 @@ describe('choice group', () => {
       slots: {
         default: () =>
           entries.map((entry) =>
-            h(VimboSelectItem, { handValue: entry.value }, { selected: () => h('em', entry.name), 'no-selected': () => h('span', entry.name) }),
+            h(
+              VimboSelectItem,
+              { handValue: entry.value },
+              { selected: () => h('em', entry.name), 'no-selected': () => h('span', entry.name) },
+            ),
           ),
       },
     })
   }
-  const looks = (wrapper: ReturnType<typeof mountGroup>) => wrapper.findAll('.vimbo-select-item').map((item) => (item.find('em').exists() ? 'on' : 'off'))
+  const looks = (wrapper: ReturnType<typeof mountGroup>) =>
+    wrapper.findAll('.vimbo-select-item').map((item) => (item.find('em').exists() ? 'on' : 'off'))
 
   it.each([
     [1, ['on', 'off', 'off']],

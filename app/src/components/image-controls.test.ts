@@ -11,21 +11,26 @@ const { choose, upload, preview, info, navigateTo } = vi.hoisted(() => ({
   info: vi.fn(),
   navigateTo: vi.fn(() => true),
 }))
-vi.mock('../platform/pictures', () => ({ choosePictures: choose, PictureAccessDenied: class extends Error {} }))
-vi.mock('../platform/upload', () => ({ uploadImage: upload, UploadError: class UploadError extends Error { handled = false } }))
-vi.mock('../platform/image-compress', () => ({ compressPicture: async (blob: Blob) => blob, nameFor: (_b: Blob, n: string) => n }))
-vi.mock('../platform/image-preview', () => ({ previewImages: preview }))
-vi.mock('../app/toast', () => ({ message: { info }, toast: info }))
-vi.mock('../app/shell/urouter', () => ({ urouter: { navigateTo } }))
+vi.mock('@/platform/pictures', () => ({ choosePictures: choose, PictureAccessDenied: class extends Error {} }))
+vi.mock('@/platform/upload', () => ({
+  uploadImage: upload,
+  UploadError: class UploadError extends Error {
+    handled = false
+  },
+}))
+vi.mock('@/platform/image-compress', () => ({ compressPicture: async (blob: Blob) => blob, nameFor: (_b: Blob, n: string) => n }))
+vi.mock('@/platform/image-preview', () => ({ previewImages: preview }))
+vi.mock('@/app/toast', () => ({ message: { info }, toast: info }))
+vi.mock('@/app/shell/urouter', () => ({ urouter: { navigateTo } }))
 
 import VimboImagesUpload from './vimbo-images-upload.vue'
 import VimboImageUpload from './vimbo-image-upload.vue'
 import VimboImageItem from './vimbo-image-item.vue'
 import VimboCleanIcon from './vimbo-clean-icon.vue'
 import { resetPictureAccess } from './picture-access'
-import { emit as emitEvent } from '../app/event-bus'
+import { emit as emitEvent } from '@/app/event-bus'
 import { vimboImageSrcResolution, imageAddress } from './image-src'
-import { STATIC_URL, IMG_BASE_URL } from '../app/config'
+import { STATIC_URL, IMG_BASE_URL } from '@/app/config'
 
 const picture = (name: string) => ({ blob: new Blob([name], { type: 'image/jpeg' }), name, url: `blob:${name}` })
 const stored = (id: number): UploadedImage => ({ id, url: `https://host/upload/${id}.jpg`, path: `${id}.jpg` })
@@ -63,7 +68,9 @@ function gridPage(initial: string[] = [], initialIds = '', max = 9) {
                 h(VimboImageItem, { src, mode: 'aspectFit', handName: 'vimbo-images-upload', handMethod: 'previewImage', handIndex: i }),
               ]),
             ),
-            isShow ? h(VimboImageItem, { class: 'add', src: '/add.png', handName: 'vimbo-images-upload', handMethod: 'manyChooseImage' }) : null,
+            isShow
+              ? h(VimboImageItem, { class: 'add', src: '/add.png', handName: 'vimbo-images-upload', handMethod: 'manyChooseImage' })
+              : null,
           ],
         },
       ),
@@ -217,9 +224,14 @@ describe('vimbo-images-upload', () => {
     })
     const wrapper = mount(VimboImagesUpload, {
       props: { imgList: ['a', 'b'] },
-      slots: { content: () => h(Outer, null, () => h(VimboCleanIcon, { handName: 'vimbo-images-upload', handMethod: 'delImage', handIndex: 0 })) },
+      slots: {
+        content: () => h(Outer, null, () => h(VimboCleanIcon, { handName: 'vimbo-images-upload', handMethod: 'delImage', handIndex: 0 })),
+      },
     })
-    const stray = mount(VimboCleanIcon, { props: { handName: 'vimbo-images-upload', handMethod: 'delImage', handIndex: 0 }, attrs: { onClick: () => calls.push('own click') } })
+    const stray = mount(VimboCleanIcon, {
+      props: { handName: 'vimbo-images-upload', handMethod: 'delImage', handIndex: 0 },
+      attrs: { onClick: () => calls.push('own click') },
+    })
     await wrapper.find('.vimbo-clean-icon').trigger('click')
     await stray.trigger('click')
     expect(wrapper.emitted('update:imgList')).toEqual([[['b']]])
@@ -256,7 +268,9 @@ describe('vimbo-image-upload', () => {
     expect(wrapper.find('.vimbo-clean-icon').exists()).toBe(false)
     await wrapper.find('.avatar').trigger('click')
     await allowAccess()
-    expect(navigateTo).toHaveBeenCalledWith(`/pages/vimbo-built-in/image-cropping/image-cropping?myImgUrl=${encodeURIComponent('blob:face')}`)
+    expect(navigateTo).toHaveBeenCalledWith(
+      `/pages/vimbo-built-in/image-cropping/image-cropping?myImgUrl=${encodeURIComponent('blob:face')}`,
+    )
     emitEvent('image-cropping-success', { name: 'cropping.png', path: 'blob:cut' })
     emitEvent('image-cropping-success', false)
     await flushPromises()

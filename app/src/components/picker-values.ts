@@ -28,9 +28,7 @@ export function entryIndex(
 ): number {
   const target = by === 'label' ? wanted.label : wanted.value
   if (target === undefined || target === null || target === '') return 0
-  const at = entries.findIndex((entry) =>
-    String(by === 'label' ? entryLabel(entry, fields) : entryValue(entry, fields)) === String(target),
-  )
+  const at = entries.findIndex((entry) => String(by === 'label' ? entryLabel(entry, fields) : entryValue(entry, fields)) === String(target))
   return Math.max(0, at)
 }
 

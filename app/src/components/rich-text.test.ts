@@ -21,7 +21,9 @@ describe('richTextFormat', () => {
   })
 
   it('keeps ordinary content, opens links outside the app and fits pictures to the width', () => {
-    const out = richTextFormat('<h3>第一条</h3><p style="color:red">内容 <b>加粗</b></p><a href="https://example.com">链接</a><img src="https://example.com/a.png" width="1200" height="800">')
+    const out = richTextFormat(
+      '<h3>第一条</h3><p style="color:red">内容 <b>加粗</b></p><a href="https://example.com">链接</a><img src="https://example.com/a.png" width="1200" height="800">',
+    )
     const doc = new DOMParser().parseFromString(out, 'text/html')
     expect(doc.querySelector('h3')?.textContent).toBe('第一条')
     expect(doc.querySelector('p')?.getAttribute('style')).toContain('color')

@@ -7,14 +7,14 @@ const { post, info, openUrl, appVersion } = vi.hoisted(() => ({
   openUrl: vi.fn(async () => true),
   appVersion: vi.fn(async () => ''),
 }))
-vi.mock('../common/api', () => ({ http: { post }, api: { smsSend: '/sms/send', appUpdate: '/app/update' } }))
-vi.mock('../app/toast', () => ({ message: { info }, toast: info }))
-vi.mock('../platform/open-url', () => ({ openExternalUrl: openUrl }))
-vi.mock('../platform/app-info', () => ({ appVersionName: appVersion }))
+vi.mock('@/common/api', () => ({ http: { post }, api: { smsSend: '/sms/send', appUpdate: '/app/update' } }))
+vi.mock('@/app/toast', () => ({ message: { info }, toast: info }))
+vi.mock('@/platform/open-url', () => ({ openExternalUrl: openUrl }))
+vi.mock('@/platform/app-info', () => ({ appVersionName: appVersion }))
 
 import VimboSendVerificationCode from './vimbo-send-verification-code.vue'
 import AppUpdate from './app-update.vue'
-import { APP_VERSION_NAME } from '../app/config'
+import { APP_VERSION_NAME } from '@/app/config'
 
 const reply = (code: number | string, msg: string, data: unknown = null) => ({ data: { code, msg, data } })
 
@@ -89,7 +89,9 @@ describe('app-update', () => {
   }
 
   it('asks with the app version and platform, offers a newer version and opens its address', async () => {
-    const wrapper = await check(reply(1, '', { has_update: 1, version: '1.7.0', download_url: 'https://example.com/tavelo.apk', note: '修复问题' }))
+    const wrapper = await check(
+      reply(1, '', { has_update: 1, version: '1.7.0', download_url: 'https://example.com/tavelo.apk', note: '修复问题' }),
+    )
     expect(post).toHaveBeenCalledWith('/app/update', { version: APP_VERSION_NAME, platform: expect.stringMatching(/^(Android|IOS)$/) })
     const dialog = document.body.querySelector('.app-update')
     expect(dialog?.textContent).toContain('发现新版本')

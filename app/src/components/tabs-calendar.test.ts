@@ -10,7 +10,17 @@ import FuEmpty from './fu-empty.vue'
 function boxes(root: HTMLElement, layout: Record<string, { left: number; width: number }>) {
   for (const [id, box] of Object.entries(layout)) {
     const el = root.querySelector<HTMLElement>(`[id="${id}"]`)!
-    el.getBoundingClientRect = () => ({ left: box.left, width: box.width, top: 0, height: 40, right: box.left + box.width, bottom: 40, x: box.left, y: 0, toJSON: () => ({}) })
+    el.getBoundingClientRect = () => ({
+      left: box.left,
+      width: box.width,
+      top: 0,
+      height: 40,
+      right: box.left + box.width,
+      bottom: 40,
+      x: box.left,
+      y: 0,
+      toJSON: () => ({}),
+    })
   }
   const strip = root.querySelector<HTMLElement>('[id="cate"]')!
   Object.defineProperty(strip, 'clientWidth', { value: 300 })
@@ -36,7 +46,11 @@ describe('vimbo-flex-tabs', () => {
           () =>
             h('div', { id: 'cate' }, [
               h('div', { id: 'cate-content' }, [
-                h('div', { id: 'cate-title' }, tabs.map((value) => h('span', { id: `cate-title-item-${value}` }, value))),
+                h(
+                  'div',
+                  { id: 'cate-title' },
+                  tabs.map((value) => h('span', { id: `cate-title-item-${value}` }, value)),
+                ),
                 h('i', { id: 'cate-line' }),
               ]),
             ]),

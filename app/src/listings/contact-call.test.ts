@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { useSession } from '../store/session'
+import { useSession } from '@/store/session'
 
 const { post, info, dial, toLogin } = vi.hoisted(() => ({
   post: vi.fn(),
@@ -8,10 +8,10 @@ const { post, info, dial, toLogin } = vi.hoisted(() => ({
   dial: vi.fn(() => true),
   toLogin: vi.fn(),
 }))
-vi.mock('../common/api', () => ({ http: { post }, api: { post67401e65bb234: '/calls/record' } }))
-vi.mock('../app/toast', () => ({ message: { info }, toast: info }))
-vi.mock('../platform/dialler', () => ({ dialNumber: dial }))
-vi.mock('../store/navigate-to-login', () => ({ navigateToLogin: toLogin }))
+vi.mock('@/common/api', () => ({ http: { post }, api: { post67401e65bb234: '/calls/record' } }))
+vi.mock('@/app/toast', () => ({ message: { info }, toast: info }))
+vi.mock('@/platform/dialler', () => ({ dialNumber: dial }))
+vi.mock('@/store/navigate-to-login', () => ({ navigateToLogin: toLogin }))
 
 const { useContactCall } = await import('./contact-call')
 

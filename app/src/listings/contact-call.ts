@@ -4,11 +4,11 @@
  * first and whether they wait for the server before dialling.
  */
 import { ref } from 'vue'
-import { api, http } from '../common/api'
-import { useSession } from '../store/session'
-import { navigateToLogin } from '../store/navigate-to-login'
-import { message } from '../app/toast'
-import { dialNumber } from '../platform/dialler'
+import { api, http } from '@/common/api'
+import { useSession } from '@/store/session'
+import { navigateToLogin } from '@/store/navigate-to-login'
+import { message } from '@/app/toast'
+import { dialNumber } from '@/platform/dialler'
 
 export interface ContactTarget {
   /** Sent as `news_id`. */

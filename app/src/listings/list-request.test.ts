@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 
 const { post } = vi.hoisted(() => ({ post: vi.fn() }))
-vi.mock('../common/api', () => ({ http: { post } }))
+vi.mock('@/common/api', () => ({ http: { post } }))
 
 const { useListRequest } = await import('./list-request')
 

@@ -6,7 +6,7 @@
  */
 import { ref, shallowRef } from 'vue'
 import type { PageOf, Post } from '@tavelo/contract'
-import { http } from '../common/api'
+import { http } from '@/common/api'
 
 export function useListRequest(url: string) {
   const posts = shallowRef<Post[]>([])

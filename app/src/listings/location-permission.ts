@@ -4,13 +4,13 @@
  * and the address lookup whose "deny" failure opens it.
  */
 import { ref } from 'vue'
-import { t } from '../app/i18n'
-import { message } from '../app/toast'
-import { locationText, type ReverseGeocoder } from '../platform/reverse-geocoder'
+import { t } from '@/app/i18n'
+import { message } from '@/app/toast'
+import { locationText, type ReverseGeocoder } from '@/platform/reverse-geocoder'
 
 /** Where the permission is given: the app's page in the system settings, or, in a browser, a word on where. */
 async function openPermissionSettings(): Promise<void> {
-  const { openAppSettings } = await import('../platform/system-settings')
+  const { openAppSettings } = await import('@/platform/system-settings')
   if (!(await openAppSettings())) message.info(t('请在浏览器的网站设置中允许访问位置信息'))
 }
 

@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import type { Post } from '@tavelo/contract'
 import PostList from './post-list.vue'
 
-vi.mock('../platform/map-app', () => ({ openLocation: vi.fn() }))
+vi.mock('@/platform/map-app', () => ({ openLocation: vi.fn() }))
 
 const posts = (n: number, from = 1): Post[] =>
   Array.from({ length: n }, (_, i) => ({

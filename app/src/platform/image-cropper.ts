@@ -115,13 +115,14 @@ export function createImageCropper(image: HTMLImageElement, options: CropperOpti
         const type = mimeFor(fileType)
         let canvas: HTMLCanvasElement | null = null
         try {
-          canvas = cropper?.getCroppedCanvas({
-            width,
-            height,
-            fillColor: type === 'image/jpeg' ? '#fff' : 'transparent',
-            imageSmoothingEnabled: true,
-            imageSmoothingQuality: 'high',
-          }) ?? null
+          canvas =
+            cropper?.getCroppedCanvas({
+              width,
+              height,
+              fillColor: type === 'image/jpeg' ? '#fff' : 'transparent',
+              imageSmoothingEnabled: true,
+              imageSmoothingQuality: 'high',
+            }) ?? null
         } catch (error) {
           return reject(error instanceof Error ? error : new Error(String(error)))
         }

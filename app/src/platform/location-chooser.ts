@@ -36,7 +36,9 @@ export async function chooseLocation(options: ChooseLocationOptions = {}): Promi
   // The map library loads with the first use, not with the publish tab.
   const { default: LocationChooser } = await import('./location-chooser/LocationChooser.vue')
   const start =
-    usable(options.latitude, 90) && usable(options.longitude, 180) ? { latitude: options.latitude, longitude: options.longitude } : DEFAULT_CENTRE
+    usable(options.latitude, 90) && usable(options.longitude, 180)
+      ? { latitude: options.latitude, longitude: options.longitude }
+      : DEFAULT_CENTRE
   return new Promise<ChosenPlace>((resolve, reject) => {
     const host = document.createElement('div')
     ;(document.getElementById('app') ?? document.body).appendChild(host)

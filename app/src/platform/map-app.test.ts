@@ -13,7 +13,7 @@ vi.mock('./device', () => ({ isNativeApp: () => native.value, systemName: () => 
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { canOpenUrl: canOpen, openUrl } }))
 vi.mock('./action-sheet', () => ({ chooseAction: choose }))
 vi.mock('./open-url', () => ({ openExternalUrl: openExternal }))
-vi.mock('../app/toast', () => ({ message: { info }, toast: info }))
+vi.mock('@/app/toast', () => ({ message: { info }, toast: info }))
 
 const { openLocation, webMapUrl } = await import('./map-app')
 
@@ -31,7 +31,9 @@ describe('opening a place in a map app', () => {
     choose.mockResolvedValue(1)
     expect(await openLocation(place)).toBe(true)
     expect(choose).toHaveBeenCalledWith('选择地图应用', ['百度地图', '腾讯地图'])
-    expect(openUrl).toHaveBeenCalledWith({ url: `qqmap://map/marker?marker=coord:30.25,120.15;title:${encodeURIComponent('杭州市西湖区')};addr:${encodeURIComponent('杭州市西湖区')}&referer=Tavelo` })
+    expect(openUrl).toHaveBeenCalledWith({
+      url: `qqmap://map/marker?marker=coord:30.25,120.15;title:${encodeURIComponent('杭州市西湖区')};addr:${encodeURIComponent('杭州市西湖区')}&referer=Tavelo`,
+    })
   })
 
   it('on iOS asks by scheme; AMap takes the place and its name', async () => {
@@ -57,16 +59,17 @@ describe('opening a place in a map app', () => {
     await openLocation(place)
     expect(choose).not.toHaveBeenCalled()
     expect(openExternal.mock.calls).toEqual([[webMapUrl(place)], [webMapUrl(place)]])
-    expect(webMapUrl(place)).toBe(`https://uri.amap.com/marker?position=120.15,30.25&name=${encodeURIComponent('杭州市西湖区')}&src=Tavelo&coordinate=gaode&callnative=1`)
+    expect(webMapUrl(place)).toBe(
+      `https://uri.amap.com/marker?position=120.15,30.25&name=${encodeURIComponent('杭州市西湖区')}&src=Tavelo&coordinate=gaode&callnative=1`,
+    )
   })
 
-  it.each([
-    [{ ...place, latitude: 0, longitude: 0 }],
-    [{ ...place, latitude: NaN }],
-    [{ ...place, longitude: 200 }],
-  ])('says so for a post without a usable place %#', async (bad) => {
-    expect(await openLocation(bad)).toBe(false)
-    expect(info).toHaveBeenCalledWith('该信息没有位置')
-    expect(openExternal).not.toHaveBeenCalled()
-  })
+  it.each([[{ ...place, latitude: 0, longitude: 0 }], [{ ...place, latitude: NaN }], [{ ...place, longitude: 200 }]])(
+    'says so for a post without a usable place %#',
+    async (bad) => {
+      expect(await openLocation(bad)).toBe(false)
+      expect(info).toHaveBeenCalledWith('该信息没有位置')
+      expect(openExternal).not.toHaveBeenCalled()
+    },
+  )
 })

@@ -8,8 +8,8 @@ import { AppLauncher } from '@capacitor/app-launcher'
 import { isNativeApp, systemName } from './device'
 import { openExternalUrl } from './open-url'
 import { chooseAction } from './action-sheet'
-import { t } from '../app/i18n'
-import { message } from '../app/toast'
+import { t } from '@/app/i18n'
+import { message } from '@/app/toast'
 
 export interface Place {
   latitude: number
@@ -60,8 +60,13 @@ export function webMapUrl(place: Place): string {
 export function isPlace(place: Partial<Place>): place is Place {
   const { latitude, longitude } = place
   return (
-    typeof latitude === 'number' && typeof longitude === 'number' && Number.isFinite(latitude) && Number.isFinite(longitude) &&
-    Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180 && !(latitude === 0 && longitude === 0)
+    typeof latitude === 'number' &&
+    typeof longitude === 'number' &&
+    Number.isFinite(latitude) &&
+    Number.isFinite(longitude) &&
+    Math.abs(latitude) <= 90 &&
+    Math.abs(longitude) <= 180 &&
+    !(latitude === 0 && longitude === 0)
   )
 }
 
@@ -86,7 +91,10 @@ export async function openLocation(place: Partial<Place>): Promise<boolean> {
   if (isNativeApp() && (system === 'android' || system === 'ios')) {
     const apps = await installedMapApps(system)
     if (apps.length) {
-      const chosen = await chooseAction(t('选择地图应用'), apps.map((a) => t(a.label)))
+      const chosen = await chooseAction(
+        t('选择地图应用'),
+        apps.map((a) => t(a.label)),
+      )
       if (chosen === null) return false
       try {
         return (await AppLauncher.openUrl({ url: apps[chosen].url(place, system) })).completed

@@ -6,7 +6,7 @@
  * (shipped under /static/) over the app, naming the permission and what it is for.
  */
 import { systemName } from './device'
-import { t } from '../app/i18n'
+import { t } from '@/app/i18n'
 
 export type PermissionKind = 'network' | 'storage' | 'camera' | 'device' | 'location'
 

@@ -6,7 +6,7 @@ import { Camera, CameraResultType, CameraSource, type PermissionStatus } from '@
 import { chooseAction } from './action-sheet'
 import { isNativeApp } from './device'
 import { requestPermission, type PermissionKind } from './permissions'
-import { t } from '../app/i18n'
+import { t } from '@/app/i18n'
 
 export interface PickedPicture {
   blob: Blob

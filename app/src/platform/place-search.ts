@@ -3,7 +3,7 @@
  * Its address and key are build settings; without them the app's own server answers
  * in the same shape. Coordinates are GCJ-02, as on Chinese maps.
  */
-import { AMAP_KEY, AMAP_WEB_SERVICE } from '../app/config'
+import { AMAP_KEY, AMAP_WEB_SERVICE } from '@/app/config'
 
 export interface Place {
   name: string
@@ -34,7 +34,10 @@ async function getJson(path: string, params: Record<string, string>, signal?: Ab
 }
 
 /** Places matching the words, most relevant first (at most `limit`). */
-export async function searchPlaces(keywords: string, options: { city?: string; limit?: number; signal?: AbortSignal } = {}): Promise<Place[]> {
+export async function searchPlaces(
+  keywords: string,
+  options: { city?: string; limit?: number; signal?: AbortSignal } = {},
+): Promise<Place[]> {
   const words = keywords.trim()
   if (!words) return []
   const body = await getJson(
@@ -49,7 +52,8 @@ export async function searchPlaces(keywords: string, options: { city?: string; l
     if (!at) continue
     const city = text(poi.cityname) || text(poi.pname)
     const district = text(poi.adname)
-    const address = text(poi.address) || `${text(poi.pname) === city ? '' : text(poi.pname)}${city}${district === text(poi.name) ? '' : district}`
+    const address =
+      text(poi.address) || `${text(poi.pname) === city ? '' : text(poi.pname)}${city}${district === text(poi.name) ? '' : district}`
     places.push({ name: text(poi.name), address, ...at, city, district })
   }
   return places

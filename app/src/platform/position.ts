@@ -19,7 +19,10 @@ export interface Position {
 export type PositionFailure = 'denied' | 'unavailable' | 'timeout'
 
 export class PositionError extends Error {
-  constructor(readonly reason: PositionFailure, message: string = reason) {
+  constructor(
+    readonly reason: PositionFailure,
+    message: string = reason,
+  ) {
     super(message)
     this.name = 'PositionError'
   }

@@ -5,7 +5,12 @@ const answer = (body: unknown, status = 200) => vi.fn(async (_url: string) => ne
 const granted = async () => 'granted' as PermissionState
 
 function geocoder(fetch: ReturnType<typeof vi.fn>, permission = granted) {
-  return createReverseGeocoder({ key: 'k123', baseUrl: 'https://amap.example/amap/', fetch: fetch as unknown as typeof globalThis.fetch, permission })
+  return createReverseGeocoder({
+    key: 'k123',
+    baseUrl: 'https://amap.example/amap/',
+    fetch: fetch as unknown as typeof globalThis.fetch,
+    permission,
+  })
 }
 
 const regeo = (component: Record<string, unknown>) => ({
@@ -37,7 +42,12 @@ describe('reverse geocoding', () => {
     ['the permission was denied', answer(regeo({})), async () => 'denied' as PermissionState, PERMISSION_DENIED_MESSAGE],
     ['the service refused', answer({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }), granted, 'INVALID_USER_KEY'],
     ['the server answered badly', answer({}, 502), granted, 'request:fail status 502'],
-    ['nothing answered', vi.fn(async (_url: string) => Promise.reject(new TypeError('Failed to fetch'))), granted, 'request:fail TypeError: Failed to fetch'],
+    [
+      'nothing answered',
+      vi.fn(async (_url: string) => Promise.reject(new TypeError('Failed to fetch'))),
+      granted,
+      'request:fail TypeError: Failed to fetch',
+    ],
   ])('fails when %s', async (_name, fetch, permission, message) => {
     await expect(geocoder(fetch, permission).getRegeo('120.15,30.25')).rejects.toThrow(message)
     if (message === PERMISSION_DENIED_MESSAGE) expect(fetch).not.toHaveBeenCalled()

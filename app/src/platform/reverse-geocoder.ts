@@ -8,7 +8,7 @@
  * containing "deny", which pages answer with the permission dialog.
  */
 import { Geolocation } from '@capacitor/geolocation'
-import { AMAP_KEY, AMAP_WEB_SERVICE } from '../app/config'
+import { AMAP_KEY, AMAP_WEB_SERVICE } from '@/app/config'
 import { isNativeApp } from './device'
 
 export interface AddressComponent {

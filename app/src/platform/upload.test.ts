@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 const { logout, toLogin } = vi.hoisted(() => ({ logout: vi.fn(), toLogin: vi.fn() }))
-vi.mock('../store/session', () => ({ useSession: () => ({ logout }) }))
-vi.mock('../store/navigate-to-login', () => ({ navigateToLogin: toLogin }))
-vi.mock('../app/toast', () => ({ toast: vi.fn() }))
+vi.mock('@/store/session', () => ({ useSession: () => ({ logout }) }))
+vi.mock('@/store/navigate-to-login', () => ({ navigateToLogin: toLogin }))
+vi.mock('@/app/toast', () => ({ toast: vi.fn() }))
 
 import { uploadImage, UploadError } from './upload'
-import { setStorage, removeStorage } from '../store/storage'
-import { API_BASE_URL, TIMEOUT } from '../app/config'
+import { setStorage, removeStorage } from '@/store/storage'
+import { API_BASE_URL, TIMEOUT } from '@/app/config'
 
 /** Stands in for the browser's transfer: records the request, answers when told. */
 class FakeXhr {

@@ -5,13 +5,13 @@
  */
 import type { Envelope, UploadedImage } from '@tavelo/contract'
 import { api } from '@tavelo/contract'
-import { ACCEPT_PLATFORM, API_BASE_URL, SERIAL, TIMEOUT } from '../app/config'
-import { LOCALE_CODE, t } from '../app/i18n'
-import { toast } from '../app/toast'
-import { getStorage } from '../store/storage'
-import { useSession } from '../store/session'
-import { navigateToLogin } from '../store/navigate-to-login'
-import { isLoginExpired, statusText } from '../common/api/http-client'
+import { ACCEPT_PLATFORM, API_BASE_URL, SERIAL, TIMEOUT } from '@/app/config'
+import { LOCALE_CODE, t } from '@/app/i18n'
+import { toast } from '@/app/toast'
+import { getStorage } from '@/store/storage'
+import { useSession } from '@/store/session'
+import { navigateToLogin } from '@/store/navigate-to-login'
+import { isLoginExpired, statusText } from '@/common/api/http-client'
 
 export class UploadError extends Error {
   constructor(

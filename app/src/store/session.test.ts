@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useSession } from './session'
 import { getStorage, setStorage } from './storage'
 import { validate, type RuleName } from './rules'
-import { http } from '../common/api'
+import { http } from '@/common/api'
 
 beforeEach(() => {
   localStorage.clear()

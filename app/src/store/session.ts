@@ -5,8 +5,8 @@
 import { defineStore } from 'pinia'
 import type { UserRecord } from '@tavelo/contract'
 import { getStorage, removeStorage, setStorage } from './storage'
-import { APP_VERSION_NAME } from '../app/config'
-import { appVersionName } from '../platform/app-info'
+import { APP_VERSION_NAME } from '@/app/config'
+import { appVersionName } from '@/platform/app-info'
 
 export interface SearchEntry {
   name: string
@@ -69,10 +69,7 @@ export const useSession = defineStore('session', {
       const name = entry.name.trim()
       if (!name) return
       // A repeated keyword moves to the front instead of being listed twice.
-      this.appSearchHistory = [{ name }, ...this.appSearchHistory.filter((h) => h.name !== name)].slice(
-        0,
-        HISTORY_LIMIT,
-      )
+      this.appSearchHistory = [{ name }, ...this.appSearchHistory.filter((h) => h.name !== name)].slice(0, HISTORY_LIMIT)
       setStorage(HISTORY_KEY, this.appSearchHistory)
     },
     appSearchHistoryDel(entry: SearchEntry) {

@@ -1,4 +1,4 @@
-import type { pageHelpers, rpx } from '../app/helpers'
+import type { pageHelpers, rpx } from '@/app/helpers'
 
 type Helpers = typeof pageHelpers
 

@@ -26,7 +26,12 @@ describe('operator commands', () => {
   })
 
   it('add a banner from a picture file and remove it again', async () => {
-    await writeFile(join(server.dir, 'spring.png'), await sharp({ create: { width: 30, height: 10, channels: 3, background: '#0a0' } }).png().toBuffer())
+    await writeFile(
+      join(server.dir, 'spring.png'),
+      await sharp({ create: { width: 30, height: 10, channels: 3, background: '#0a0' } })
+        .png()
+        .toBuffer(),
+    )
     await admin('banner', 'add', 'spring.png', '--url', 'https://tavelo.example/spring', '--sort', '3')
     const [banner] = (await call<{ id: number; thumb: string; url: string }[]>(server, 'post641e624160dd0', { type: 1 })).data
     expect(banner.url).toBe('https://tavelo.example/spring')
@@ -43,7 +48,9 @@ describe('operator commands', () => {
   it('set a rich-text column from a file', async () => {
     await writeFile(join(server.dir, 'agreement.html'), '<p>新的协议</p>')
     await admin('column', 'set', '22', 'agreement.html', '--name', '用户协议')
-    expect(await call(server, 'post641568f1b6f87', { column_id: '22' })).toMatchObject({ data: { aid: 22, name: '用户协议', content: '<p>新的协议</p>' } })
+    expect(await call(server, 'post641568f1b6f87', { column_id: '22' })).toMatchObject({
+      data: { aid: 22, name: '用户协议', content: '<p>新的协议</p>' },
+    })
   })
 
   it('explain themselves when the command is unknown', async () => {

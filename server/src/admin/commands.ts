@@ -76,7 +76,11 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
       return
     }
     case 'setting get': {
-      const row = await db.selectFrom('settings').select('value').where('code', '=', rest[0] ?? '').executeTakeFirst()
+      const row = await db
+        .selectFrom('settings')
+        .select('value')
+        .where('code', '=', rest[0] ?? '')
+        .executeTakeFirst()
       if (!row) throw new UsageError(`no setting "${rest[0]}"`)
       print(row.value)
       return
@@ -91,7 +95,8 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
     }
     case 'banner list': {
       const rows = await db.selectFrom('banners').selectAll().orderBy('type').orderBy('sort').orderBy('id').execute()
-      for (const b of rows) print(`#${b.id}  type ${b.type}  sort ${b.sort}  ${b.enabled ? '' : '(off)  '}${b.thumb}${b.url ? `  -> ${b.url}` : ''}`)
+      for (const b of rows)
+        print(`#${b.id}  type ${b.type}  sort ${b.sort}  ${b.enabled ? '' : '(off)  '}${b.thumb}${b.url ? `  -> ${b.url}` : ''}`)
       return
     }
     case 'banner add': {
@@ -100,10 +105,17 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
       let thumb = source
       if (!/^https?:\/\//i.test(source)) {
         try {
-          const stored = await storeImage(await readFile(resolve(ctx.cwd, source)), { uploadDir: ctx.config.uploadDir, maxSide: 1500, now: ctx.now, folder: 'banner' })
+          const stored = await storeImage(await readFile(resolve(ctx.cwd, source)), {
+            uploadDir: ctx.config.uploadDir,
+            maxSide: 1500,
+            now: ctx.now,
+            folder: 'banner',
+          })
           thumb = stored.path
         } catch (error) {
-          throw new UsageError(error instanceof Refusal ? `${source}: not a picture (${error.message})` : `${source}: ${(error as Error).message}`)
+          throw new UsageError(
+            error instanceof Refusal ? `${source}: not a picture (${error.message})` : `${source}: ${(error as Error).message}`,
+          )
         }
       }
       const row = await db
@@ -144,7 +156,9 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
       await db
         .insertInto('rich_text_columns')
         .values({ id, name, content, thumb_img: '', introduce: introduce ?? '', updated_at: ctx.now })
-        .onConflict((oc) => oc.column('id').doUpdateSet({ name, content, updated_at: ctx.now, ...(introduce !== undefined ? { introduce } : {}) }))
+        .onConflict((oc) =>
+          oc.column('id').doUpdateSet({ name, content, updated_at: ctx.now, ...(introduce !== undefined ? { introduce } : {}) }),
+        )
         .execute()
       print(`column ${id} (${name}) set from ${rest[1]}, ${content.length} characters`)
       return
@@ -166,7 +180,13 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
       return
     }
     case 'sms last': {
-      const rows = await db.selectFrom('sms_outbox').selectAll().where('mobile', '=', rest[0] ?? '').orderBy('id', 'desc').limit(5).execute()
+      const rows = await db
+        .selectFrom('sms_outbox')
+        .selectAll()
+        .where('mobile', '=', rest[0] ?? '')
+        .orderBy('id', 'desc')
+        .limit(5)
+        .execute()
       for (const m of rows) print(`${new Date(m.created_at).toISOString()}  type ${m.purpose}  ${m.code}`)
       return
     }

@@ -50,7 +50,7 @@ describe('place search', () => {
     expect(answer.pois[0]).toMatchObject({ name: '朝阳区', cityname: '长春市', adname: '朝阳区', address: '吉林省长春市朝阳区' })
     expect(answer.pois.map((p: { cityname: string }) => p.cityname)).toContain('北京市')
     const [lng, lat] = answer.pois[0].location.split(',').map(Number)
-    expect(distanceKm(lat, lng, 43.8336, 125.2880)).toBeLessThan(15)
+    expect(distanceKm(lat, lng, 43.8336, 125.288)).toBeLessThan(15)
   })
 
   it('keeps to the city when asked to', async () => {

@@ -70,7 +70,11 @@ async function book(db: Db, scope: AttemptScope, key: string, now: number): Prom
   const count = sql`(CASE WHEN last_at < ${stale} THEN 1 ELSE count + 1 END)`
   // Twice at most: a prune running beside us may take the fresh row before it is booked.
   for (let attempt = 0; attempt < 2; attempt++) {
-    await db.insertInto('login_attempts').values({ scope, key }).onConflict((oc) => oc.columns(['scope', 'key']).doNothing()).execute()
+    await db
+      .insertInto('login_attempts')
+      .values({ scope, key })
+      .onConflict((oc) => oc.columns(['scope', 'key']).doNothing())
+      .execute()
     const booked = await db
       .updateTable('login_attempts')
       .set({
@@ -84,7 +88,12 @@ async function book(db: Db, scope: AttemptScope, key: string, now: number): Prom
       .returning('count')
       .executeTakeFirst()
     if (booked) return
-    const row = await db.selectFrom('login_attempts').select('next_allowed_at').where('scope', '=', scope).where('key', '=', key).executeTakeFirst()
+    const row = await db
+      .selectFrom('login_attempts')
+      .select('next_allowed_at')
+      .where('scope', '=', scope)
+      .where('key', '=', key)
+      .executeTakeFirst()
     if (row) throw new Refusal(tooManyMessage(row.next_allowed_at - now))
   }
   throw new Refusal(tooManyMessage(0))

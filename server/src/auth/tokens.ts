@@ -35,11 +35,7 @@ export async function revokeToken(db: Db, token: string): Promise<void> {
   await db.deleteFrom('login_tokens').where('token_hash', '=', hashToken(token)).execute()
 }
 
-export type TokenLookup =
-  | { state: 'none' }
-  | { state: 'unknown' }
-  | { state: 'expired' }
-  | { state: 'valid'; user: User }
+export type TokenLookup = { state: 'none' } | { state: 'unknown' } | { state: 'expired' } | { state: 'valid'; user: User }
 
 export async function lookUpToken(db: Db, token: string, now: number): Promise<TokenLookup> {
   if (!token) return { state: 'none' }
@@ -58,11 +54,20 @@ export async function lookUpToken(db: Db, token: string, now: number): Promise<T
 
 /** Removes tokens that expired more than a day ago. */
 export async function pruneExpiredTokens(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('login_tokens').where('expires_at', '<', now - DAY_MS).execute()
+  await db
+    .deleteFrom('login_tokens')
+    .where('expires_at', '<', now - DAY_MS)
+    .execute()
 }
 
 /** Removes SMS codes and logged messages older than two days; the limits look back one day at most. */
 export async function pruneOldSms(db: Db, now: number): Promise<void> {
-  await db.deleteFrom('sms_codes').where('created_at', '<', now - 2 * DAY_MS).execute()
-  await db.deleteFrom('sms_outbox').where('created_at', '<', now - 2 * DAY_MS).execute()
+  await db
+    .deleteFrom('sms_codes')
+    .where('created_at', '<', now - 2 * DAY_MS)
+    .execute()
+  await db
+    .deleteFrom('sms_outbox')
+    .where('created_at', '<', now - 2 * DAY_MS)
+    .execute()
 }

@@ -50,10 +50,19 @@ function svgPicture(width: number, height: number, seed: number, label: string):
 }
 
 /** Writes a JPEG picture under the upload folder and returns its stored path. */
-export async function writeDemoPicture(uploadDir: string, name: string, width: number, height: number, seed: number, label: string): Promise<string> {
+export async function writeDemoPicture(
+  uploadDir: string,
+  name: string,
+  width: number,
+  height: number,
+  seed: number,
+  label: string,
+): Promise<string> {
   const path = `demo/${name}.jpg`
   const sharp = await loadSharp()
-  const data = await sharp(Buffer.from(svgPicture(width, height, seed, label))).jpeg({ quality: 80 }).toBuffer()
+  const data = await sharp(Buffer.from(svgPicture(width, height, seed, label)))
+    .jpeg({ quality: 80 })
+    .toBuffer()
   await mkdir(join(uploadDir, 'demo'), { recursive: true })
   await writeFile(join(uploadDir, path), data)
   return path

@@ -20,7 +20,10 @@ beforeAll(async () => {
 afterAll(() => drop())
 
 async function count(table: 'users' | 'posts' | 'banners' | 'rich_text_columns' | 'points_ledger' | 'call_records') {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 

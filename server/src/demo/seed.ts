@@ -32,21 +32,51 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { mobile: '13800000003', password: DEMO_PASSWORD, nickname: '王师傅' },
 ]
 
-const POSTER_NAMES = ['张师傅', '李女士', '王先生', '刘经理', '陈阿姨', '杨老板', '赵师傅', '黄女士', '周先生', '吴经理', '徐阿姨', '孙老板', '马师傅', '朱女士', '胡先生', '郭经理', '何阿姨', '林老板', '高师傅', '罗女士']
+const POSTER_NAMES = [
+  '张师傅',
+  '李女士',
+  '王先生',
+  '刘经理',
+  '陈阿姨',
+  '杨老板',
+  '赵师傅',
+  '黄女士',
+  '周先生',
+  '吴经理',
+  '徐阿姨',
+  '孙老板',
+  '马师傅',
+  '朱女士',
+  '胡先生',
+  '郭经理',
+  '何阿姨',
+  '林老板',
+  '高师傅',
+  '罗女士',
+]
 
 export const DEMO_CITIES = ['北京市', '上海市', '广州市', '深圳市', '杭州市', '成都市', '武汉市', '西安市', '南京市', '合肥市']
 
 const POST_COUNT = 300
 const DAY_MS = 24 * 60 * 60 * 1000
 
-async function isEmpty(db: Db, table: 'rich_text_columns' | 'help_articles' | 'recharge_options' | 'feedback_types' | 'cancellation_reasons' | 'app_versions' | 'users'): Promise<boolean> {
-  const row = await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+async function isEmpty(
+  db: Db,
+  table: 'rich_text_columns' | 'help_articles' | 'recharge_options' | 'feedback_types' | 'cancellation_reasons' | 'app_versions' | 'users',
+): Promise<boolean> {
+  const row = await db
+    .selectFrom(table)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
   return Number(row.n) === 0
 }
 
 export async function seedBaseContent(db: Db, now: number): Promise<void> {
   if (await isEmpty(db, 'rich_text_columns')) {
-    await db.insertInto('rich_text_columns').values(COLUMNS.map((c) => ({ ...c, thumb_img: '', updated_at: now }))).execute()
+    await db
+      .insertInto('rich_text_columns')
+      .values(COLUMNS.map((c) => ({ ...c, thumb_img: '', updated_at: now })))
+      .execute()
   }
   if (await isEmpty(db, 'help_articles')) {
     await db
@@ -55,13 +85,22 @@ export async function seedBaseContent(db: Db, now: number): Promise<void> {
       .execute()
   }
   if (await isEmpty(db, 'recharge_options')) {
-    await db.insertInto('recharge_options').values(RECHARGE_OPTIONS.map(([price_fen, points], sort) => ({ price_fen, points, sort }))).execute()
+    await db
+      .insertInto('recharge_options')
+      .values(RECHARGE_OPTIONS.map(([price_fen, points], sort) => ({ price_fen, points, sort })))
+      .execute()
   }
   if (await isEmpty(db, 'feedback_types')) {
-    await db.insertInto('feedback_types').values(FEEDBACK_TYPES.map((title, sort) => ({ title, user_type: 1, sort }))).execute()
+    await db
+      .insertInto('feedback_types')
+      .values(FEEDBACK_TYPES.map((title, sort) => ({ title, user_type: 1, sort })))
+      .execute()
   }
   if (await isEmpty(db, 'cancellation_reasons')) {
-    await db.insertInto('cancellation_reasons').values(CANCELLATION_REASONS.map((name, sort) => ({ name, sort }))).execute()
+    await db
+      .insertInto('cancellation_reasons')
+      .values(CANCELLATION_REASONS.map((name, sort) => ({ name, sort })))
+      .execute()
   }
   if (await isEmpty(db, 'app_versions')) {
     await db
@@ -76,13 +115,35 @@ function inviteCode(index: number): string {
   return `DEMO${String(index).padStart(3, '0')}`
 }
 
-async function createDemoUser(db: Db, mobile: string, nickname: string, passwordHash: string | null, avatar: string, index: number, now: number, registerPoints: number): Promise<number> {
+async function createDemoUser(
+  db: Db,
+  mobile: string,
+  nickname: string,
+  passwordHash: string | null,
+  avatar: string,
+  index: number,
+  now: number,
+  registerPoints: number,
+): Promise<number> {
   const { id } = await db
     .insertInto('users')
-    .values({ mobile, password_hash: passwordHash, nickname, avatar, real_name: '', email: '', birthday: '', gender: index % 3, invite_code: inviteCode(index), created_at: now, updated_at: now })
+    .values({
+      mobile,
+      password_hash: passwordHash,
+      nickname,
+      avatar,
+      real_name: '',
+      email: '',
+      birthday: '',
+      gender: index % 3,
+      invite_code: inviteCode(index),
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
-  if (registerPoints > 0) await applyPoints(db, { userId: id, kind: 'register', ref: String(id), amount: registerPoints, remark: '注册赠送' }, now)
+  if (registerPoints > 0)
+    await applyPoints(db, { userId: id, kind: 'register', ref: String(id), amount: registerPoints, remark: '注册赠送' }, now)
   return id
 }
 
@@ -93,7 +154,8 @@ export async function seedDemoData(db: Db, config: Config, now: number): Promise
   const pictures: string[] = []
   for (let i = 0; i < 24; i++) pictures.push(await writeDemoPicture(config.uploadDir, `post-${i + 1}`, 640, 480, i + 1, `TAVELO ${i + 1}`))
   const avatars: string[] = []
-  for (let i = 0; i < 8; i++) avatars.push(await writeDemoPicture(config.uploadDir, `avatar-${i + 1}`, 200, 200, 100 + i, String.fromCharCode(65 + i)))
+  for (let i = 0; i < 8; i++)
+    avatars.push(await writeDemoPicture(config.uploadDir, `avatar-${i + 1}`, 200, 200, 100 + i, String.fromCharCode(65 + i)))
   for (let i = 0; i < 3; i++) {
     const thumb = await writeDemoPicture(config.uploadDir, `banner-${i + 1}`, 750, 300, 200 + i, ['TAVELO', 'JOBS', 'DEALS'][i])
     await db.insertInto('banners').values({ type: 1, thumb, url: '', sort: i, created_at: now }).execute()
@@ -102,12 +164,26 @@ export async function seedDemoData(db: Db, config: Config, now: number): Promise
   const passwordHash = await hashPassword(DEMO_PASSWORD)
   const accountIds: number[] = []
   for (const [i, account] of DEMO_ACCOUNTS.entries()) {
-    accountIds.push(await createDemoUser(db, account.mobile, account.nickname, passwordHash, avatars[i % avatars.length], i + 1, now - 40 * DAY_MS, registerPoints))
+    accountIds.push(
+      await createDemoUser(
+        db,
+        account.mobile,
+        account.nickname,
+        passwordHash,
+        avatars[i % avatars.length],
+        i + 1,
+        now - 40 * DAY_MS,
+        registerPoints,
+      ),
+    )
   }
   const posters: { id: number; mobile: string }[] = []
   for (const [i, name] of POSTER_NAMES.entries()) {
     const mobile = `150000000${String(i + 1).padStart(2, '0')}`
-    posters.push({ id: await createDemoUser(db, mobile, name, null, avatars[(i + 3) % avatars.length], 100 + i, now - 40 * DAY_MS, registerPoints), mobile })
+    posters.push({
+      id: await createDemoUser(db, mobile, name, null, avatars[(i + 3) % avatars.length], 100 + i, now - 40 * DAY_MS, registerPoints),
+      mobile,
+    })
   }
 
   const byCity = new Map<string, District[]>()
@@ -138,7 +214,11 @@ export async function seedDemoData(db: Db, config: Config, now: number): Promise
     })
   }
   rows.sort((a, b) => a.created_at - b.created_at)
-  for (let i = 0; i < rows.length; i += 100) await db.insertInto('posts').values(rows.slice(i, i + 100)).execute()
+  for (let i = 0; i < rows.length; i += 100)
+    await db
+      .insertInto('posts')
+      .values(rows.slice(i, i + 100))
+      .execute()
 
   const called = await db.selectFrom('posts').select('id').orderBy('created_at', 'desc').limit(6).execute()
   await db
@@ -152,7 +232,15 @@ export async function prepareContent(db: Db, config: Config, now: number): Promi
   await seedBaseContent(db, now)
   if (!config.demoData) return { demoAccounts: [] }
   if (await isEmpty(db, 'users')) await seedDemoData(db, config, now)
-  const present = await db.selectFrom('users').select('mobile').where('mobile', 'in', DEMO_ACCOUNTS.map((a) => a.mobile)).execute()
+  const present = await db
+    .selectFrom('users')
+    .select('mobile')
+    .where(
+      'mobile',
+      'in',
+      DEMO_ACCOUNTS.map((a) => a.mobile),
+    )
+    .execute()
   const mobiles = new Set(present.map((p) => p.mobile))
   return { demoAccounts: DEMO_ACCOUNTS.filter((a) => mobiles.has(a.mobile)) }
 }

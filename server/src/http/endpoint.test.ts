@@ -33,14 +33,28 @@ beforeAll(async () => {
   app.decorate('clock', clock)
   registerBodyParsers(app)
   registerErrorReplies(app)
-  registerEndpoint(app, KEY, Type.Object({ n: Type.Optional(Type.Integer()), word: Type.Optional(Type.String({ maxLength: 4 })) }), async (input, { requireUser }) =>
-    ok({ userId: requireUser().id, input }),
+  registerEndpoint(
+    app,
+    KEY,
+    Type.Object({ n: Type.Optional(Type.Integer()), word: Type.Optional(Type.String({ maxLength: 4 })) }),
+    async (input, { requireUser }) => ok({ userId: requireUser().id, input }),
   )
   await app.ready()
   const now = clock()
   const { id } = await db
     .insertInto('users')
-    .values({ mobile: '13700000001', password_hash: null, nickname: 'a', avatar: '', real_name: '', email: '', birthday: '', invite_code: 'X1', created_at: now, updated_at: now })
+    .values({
+      mobile: '13700000001',
+      password_hash: null,
+      nickname: 'a',
+      avatar: '',
+      real_name: '',
+      email: '',
+      birthday: '',
+      invite_code: 'X1',
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   token = await issueToken(db, id, { now, ttlDays: 30 })
@@ -117,7 +131,12 @@ describe('fields', () => {
   })
 
   it('ignores a "__proto__" field', async () => {
-    const reply = await app.inject({ method: 'POST', url, headers: { ...headers(), 'content-type': 'application/json' }, payload: '{"__proto__":{"n":1},"word":"a"}' })
+    const reply = await app.inject({
+      method: 'POST',
+      url,
+      headers: { ...headers(), 'content-type': 'application/json' },
+      payload: '{"__proto__":{"n":1},"word":"a"}',
+    })
     expect(reply.json().data.input).toEqual({ word: 'a' })
   })
 })

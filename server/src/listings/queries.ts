@@ -40,17 +40,39 @@ function postConditions(filters: PostFilters & { city?: string }) {
 
 /** Visible posts of active posters matching the filters. */
 function visiblePosts(db: Db, filters: PostFilters & { city?: string }): PostQuery {
-  return db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.user_id').where('users.status', '=', 1).where(postConditions(filters)) as PostQuery
+  return db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.user_id')
+    .where('users.status', '=', 1)
+    .where(postConditions(filters)) as PostQuery
 }
 
 function withListColumns(query: PostQuery, viewerId: number | null) {
   return query
-    .select(['posts.id', 'posts.cate', 'posts.content', 'posts.contact', 'posts.address', 'posts.lat', 'posts.lng', 'posts.images', 'posts.created_at', 'users.nickname', 'users.avatar'])
+    .select([
+      'posts.id',
+      'posts.cate',
+      'posts.content',
+      'posts.contact',
+      'posts.address',
+      'posts.lat',
+      'posts.lng',
+      'posts.images',
+      'posts.created_at',
+      'users.nickname',
+      'users.avatar',
+    ])
     .select((eb) =>
       viewerId === null
         ? sql<number>`0`.as('is_lianxi')
         : eb
-            .exists(eb.selectFrom('call_records').select(sql`1`.as('one')).where('call_records.user_id', '=', viewerId).whereRef('call_records.post_id', '=', 'posts.id'))
+            .exists(
+              eb
+                .selectFrom('call_records')
+                .select(sql`1`.as('one'))
+                .where('call_records.user_id', '=', viewerId)
+                .whereRef('call_records.post_id', '=', 'posts.id'),
+            )
             .as('is_lianxi'),
     )
 }
@@ -83,7 +105,14 @@ export async function cityListRows(db: Db, params: CityListParams): Promise<Post
  */
 export async function cityListCount(db: Db, params: CityListParams, limit: number): Promise<number> {
   const all = await db
-    .selectFrom(db.selectFrom('posts').select(sql`1`.as('one')).where(postConditions(params)).limit(limit).as('counted'))
+    .selectFrom(
+      db
+        .selectFrom('posts')
+        .select(sql`1`.as('one'))
+        .where(postConditions(params))
+        .limit(limit)
+        .as('counted'),
+    )
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
   // Two ranges rather than "<> 1", which no index serves.

@@ -22,13 +22,21 @@ export interface DailyReward {
   balance: number
 }
 
-export async function grantDailyReward(db: Db, user: { id: number; points: number; last_reward_day: string | null }, now: number): Promise<DailyReward> {
+export async function grantDailyReward(
+  db: Db,
+  user: { id: number; points: number; last_reward_day: string | null },
+  now: number,
+): Promise<DailyReward> {
   const day = chinaDay(now)
   const amount = await getIntegerSetting(db, 'daily_login_points', 5)
   // The common case, a second visit on the same day, costs no write.
   if (user.last_reward_day === day || amount <= 0) return { granted: false, points: 0, balance: user.points }
   return db.transaction().execute(async (trx) => {
-    const result = await applyPoints(trx, { userId: user.id, kind: 'daily_login', ref: `${user.id}:${day}`, amount, remark: '每日登录' }, now)
+    const result = await applyPoints(
+      trx,
+      { userId: user.id, kind: 'daily_login', ref: `${user.id}:${day}`, amount, remark: '每日登录' },
+      now,
+    )
     await trx.updateTable('users').set({ last_reward_day: day }).where('id', '=', user.id).execute()
     return { granted: result.applied, points: result.applied ? amount : 0, balance: result.balance }
   })

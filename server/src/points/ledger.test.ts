@@ -11,7 +11,12 @@ afterAll(() => server.close())
 
 async function balance(userId: number) {
   const row = await server.db.selectFrom('users').select('points').where('id', '=', userId).executeTakeFirstOrThrow()
-  const entries = await server.db.selectFrom('points_ledger').select(['amount', 'balance_after']).where('user_id', '=', userId).orderBy('id').execute()
+  const entries = await server.db
+    .selectFrom('points_ledger')
+    .select(['amount', 'balance_after'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute()
   return { points: row.points, entries }
 }
 
@@ -27,9 +32,15 @@ describe('points ledger', () => {
 
   it('refuses a debit below zero and records nothing', async () => {
     const { user } = await createUser(server, { points: 5 })
-    await expect(applyPoints(server.db, { userId: user.id, kind: 'publish', ref: 'p1', amount: -10, remark: '发布信息' }, server.clock())).rejects.toThrow('积分不足')
+    await expect(
+      applyPoints(server.db, { userId: user.id, kind: 'publish', ref: 'p1', amount: -10, remark: '发布信息' }, server.clock()),
+    ).rejects.toThrow('积分不足')
     expect(await balance(user.id)).toEqual({ points: 5, entries: [] })
-    const spent = await applyPoints(server.db, { userId: user.id, kind: 'publish', ref: 'p2', amount: -5, remark: '发布信息' }, server.clock())
+    const spent = await applyPoints(
+      server.db,
+      { userId: user.id, kind: 'publish', ref: 'p2', amount: -5, remark: '发布信息' },
+      server.clock(),
+    )
     expect(spent).toEqual({ applied: true, balance: 0 })
   })
 
@@ -47,7 +58,9 @@ describe('points ledger', () => {
   it('takes whole non-zero amounts only', async () => {
     const { user } = await createUser(server)
     for (const amount of [0, 1.5]) {
-      await expect(applyPoints(server.db, { userId: user.id, kind: 'x', ref: String(amount), amount, remark: '' }, server.clock())).rejects.toThrow()
+      await expect(
+        applyPoints(server.db, { userId: user.id, kind: 'x', ref: String(amount), amount, remark: '' }, server.clock()),
+      ).rejects.toThrow()
     }
   })
 })

@@ -28,7 +28,15 @@ export interface PointsResult {
 async function apply(trx: Transaction<Database>, entry: PointsEntry, now: number): Promise<PointsResult> {
   const inserted = await trx
     .insertInto('points_ledger')
-    .values({ user_id: entry.userId, kind: entry.kind, ref: entry.ref, amount: entry.amount, balance_after: 0, remark: entry.remark, created_at: now })
+    .values({
+      user_id: entry.userId,
+      kind: entry.kind,
+      ref: entry.ref,
+      amount: entry.amount,
+      balance_after: 0,
+      remark: entry.remark,
+      created_at: now,
+    })
     .onConflict((oc) => oc.columns(['kind', 'ref']).doNothing())
     .returning('id')
     .executeTakeFirst()
@@ -54,7 +62,8 @@ async function apply(trx: Transaction<Database>, entry: PointsEntry, now: number
  * rolls that transaction back.
  */
 export async function applyPoints(db: Kysely<Database>, entry: PointsEntry, now: number): Promise<PointsResult> {
-  if (!Number.isInteger(entry.amount) || entry.amount === 0) throw new Error(`points amount must be a non-zero integer, got ${entry.amount}`)
+  if (!Number.isInteger(entry.amount) || entry.amount === 0)
+    throw new Error(`points amount must be a non-zero integer, got ${entry.amount}`)
   if (db.isTransaction) return apply(db as Transaction<Database>, entry, now)
   return db.transaction().execute((trx) => apply(trx, entry, now))
 }

@@ -18,7 +18,12 @@ function newAddress(): string {
   return `10.1.${Math.floor(ipSeq / 250)}.${ipSeq % 250}`
 }
 
-async function post<T = LoginReply>(key: EndpointKey, fields: Record<string, unknown>, ip = '10.9.9.9', token?: string): Promise<Envelope<T>> {
+async function post<T = LoginReply>(
+  key: EndpointKey,
+  fields: Record<string, unknown>,
+  ip = '10.9.9.9',
+  token?: string,
+): Promise<Envelope<T>> {
   const response = await server.app.inject({
     method: 'POST',
     url: endpointUrl(key),
@@ -38,7 +43,12 @@ async function codeFor(mobile: string, type: string): Promise<string> {
 async function register(fields: { mobile?: string; password?: string; invite_code?: string; code?: string } = {}) {
   const mobile = fields.mobile ?? nextMobile()
   const code = fields.code ?? (await codeFor(mobile, SmsType.register))
-  const reply = await post('post5cad9f63e4f94', { mobile, code, password: fields.password ?? 'abc12345', invite_code: fields.invite_code ?? '' })
+  const reply = await post('post5cad9f63e4f94', {
+    mobile,
+    code,
+    password: fields.password ?? 'abc12345',
+    invite_code: fields.invite_code ?? '',
+  })
   return { mobile, code, reply }
 }
 
@@ -126,7 +136,9 @@ describe('registration', () => {
         return { mobile, code: await codeFor(mobile, SmsType.register) }
       }),
     )
-    const replies = await Promise.all(invitees.map((i) => post('post5cad9f63e4f94', { ...i, password: 'abc12345', invite_code: inviter.user.invite_code })))
+    const replies = await Promise.all(
+      invitees.map((i) => post('post5cad9f63e4f94', { ...i, password: 'abc12345', invite_code: inviter.user.invite_code })),
+    )
     expect(replies.map((r) => r.code)).toEqual([1, 1, 1, 1])
     expect((await userByMobile(inviter.user.mobile))!.points).toBe(40)
     expect(new Set((await ledgerOf(inviter.user.id)).map((e) => e.ref)).size).toBe(4)
@@ -149,7 +161,12 @@ describe('phone binding', () => {
       extend_info: '{"openid":"o-1"}',
     })
     expect(reply).toMatchObject({ code: 1, data: { userinfo: { mobile, phone: mobile, client_id: '' } } })
-    expect(await userByMobile(mobile)).toMatchObject({ third_type: 'wechat', extend_info: '{"openid":"o-1"}', points: 50, invited_by: inviter.user.id })
+    expect(await userByMobile(mobile)).toMatchObject({
+      third_type: 'wechat',
+      extend_info: '{"openid":"o-1"}',
+      points: 50,
+      invited_by: inviter.user.id,
+    })
     expect(await tokenWorks(reply.data.userinfo.user_token)).toBe(true)
   })
 
@@ -166,7 +183,8 @@ describe('phone binding', () => {
 })
 
 describe('password login', () => {
-  const login = (account: string, password: string, ip: string) => post('post5c78dbfd977cf', { account, account_type: 'mobile', password }, ip)
+  const login = (account: string, password: string, ip: string) =>
+    post('post5c78dbfd977cf', { account, account_type: 'mobile', password }, ip)
 
   it('logs in with the right password and gives the same answer for a wrong password and an unknown number', async () => {
     const ip = newAddress()
@@ -257,7 +275,9 @@ describe('password reset', () => {
   ])('refuses %s and keeps the old password', async (_case, change, msg) => {
     const { user } = await createUser(server, { password: 'old12345' })
     const code = await codeFor(user.mobile, SmsType.resetPassword)
-    expect(await post('post5caeeba9866aa', { account: user.mobile, account_type: 'mobile', code, password: 'new12345', ...change })).toMatchObject({ code: 0, msg })
+    expect(
+      await post('post5caeeba9866aa', { account: user.mobile, account_type: 'mobile', code, password: 'new12345', ...change }),
+    ).toMatchObject({ code: 0, msg })
     expect((await post('post5c78dbfd977cf', { account: user.mobile, password: 'old12345' }, newAddress())).code).toBe(1)
   })
 })

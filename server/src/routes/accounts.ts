@@ -138,10 +138,20 @@ const accounts: FastifyPluginAsync = async (app) => {
             .executeTakeFirstOrThrow()
           let points = user.points
           if (registerPoints > 0) {
-            points = (await applyPoints(trx, { userId: user.id, kind: 'register', ref: String(user.id), amount: registerPoints, remark: '注册赠送' }, now)).balance
+            points = (
+              await applyPoints(
+                trx,
+                { userId: user.id, kind: 'register', ref: String(user.id), amount: registerPoints, remark: '注册赠送' },
+                now,
+              )
+            ).balance
           }
           if (inviter && invitePoints > 0) {
-            await applyPoints(trx, { userId: inviter.id, kind: 'invite', ref: String(user.id), amount: invitePoints, remark: '邀请好友注册' }, now)
+            await applyPoints(
+              trx,
+              { userId: inviter.id, kind: 'invite', ref: String(user.id), amount: invitePoints, remark: '邀请好友注册' },
+              now,
+            )
           }
           return loginReply(trx, request, { ...user, points })
         })
@@ -174,12 +184,17 @@ const accounts: FastifyPluginAsync = async (app) => {
     },
   )
 
-  registerEndpoint(app, 'post5c78dca45ebc1', Type.Object({ mobile: mobileField, code: codeField }), async ({ mobile, code }, { request }) => {
-    await app.sms.verify({ mobile, purpose: SmsType.codeLogin, code })
-    const user = await app.db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('status', '=', 1).executeTakeFirst()
-    if (!user) throw new Refusal('该手机号未注册')
-    return ok(await loginReply(app.db, request, user), '登录成功')
-  })
+  registerEndpoint(
+    app,
+    'post5c78dca45ebc1',
+    Type.Object({ mobile: mobileField, code: codeField }),
+    async ({ mobile, code }, { request }) => {
+      await app.sms.verify({ mobile, purpose: SmsType.codeLogin, code })
+      const user = await app.db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('status', '=', 1).executeTakeFirst()
+      if (!user) throw new Refusal('该手机号未注册')
+      return ok(await loginReply(app.db, request, user), '登录成功')
+    },
+  )
 
   registerEndpoint(
     app,

@@ -69,7 +69,12 @@ describe('shared reads', () => {
 
 describe('update check', () => {
   it.each([
-    ['an older version', '1.9.9', 'Android', { has_update: 1, version: '1.10.0', download_url: 'https://tavelo.example/upload/apk/tavelo-1.10.0.apk' }],
+    [
+      'an older version',
+      '1.9.9',
+      'Android',
+      { has_update: 1, version: '1.10.0', download_url: 'https://tavelo.example/upload/apk/tavelo-1.10.0.apk' },
+    ],
     ['the latest version', '1.10.0', 'android', { has_update: 0, version: '1.10.0' }],
     ['a newer build than listed', '2.0', 'Android', { has_update: 0 }],
     ['a platform with only the shipped version', '1.6.4', 'IOS', { has_update: 0 }],

@@ -8,17 +8,22 @@ import { getSetting } from '../settings.ts'
 import { fileUrl } from '../uploads/paths.ts'
 
 const content: FastifyPluginAsync = async (app) => {
-  registerEndpoint(app, 'post641e624160dd0', Type.Object({ type: Type.Optional(Type.Integer({ minimum: 0, maximum: 999 })) }), async ({ type }, { request }) => {
-    const rows = await app.db
-      .selectFrom('banners')
-      .select(['id', 'thumb', 'url'])
-      .where('type', '=', type ?? 1)
-      .where('enabled', '=', 1)
-      .orderBy('sort', 'asc')
-      .orderBy('id', 'asc')
-      .execute()
-    return ok<Banner[]>(rows.map((b) => ({ id: b.id, thumb: fileUrl(request, b.thumb), url: b.url })))
-  })
+  registerEndpoint(
+    app,
+    'post641e624160dd0',
+    Type.Object({ type: Type.Optional(Type.Integer({ minimum: 0, maximum: 999 })) }),
+    async ({ type }, { request }) => {
+      const rows = await app.db
+        .selectFrom('banners')
+        .select(['id', 'thumb', 'url'])
+        .where('type', '=', type ?? 1)
+        .where('enabled', '=', 1)
+        .orderBy('sort', 'asc')
+        .orderBy('id', 'asc')
+        .execute()
+      return ok<Banner[]>(rows.map((b) => ({ id: b.id, thumb: fileUrl(request, b.thumb), url: b.url })))
+    },
+  )
 
   registerEndpoint(
     app,

@@ -52,9 +52,19 @@ async function addPost(p: PostFixture): Promise<number> {
 }
 
 const list = (fields: Record<string, unknown>, token?: string) =>
-  call<PageOf<Post>>(server, 'post672acacf0f507', { cate: '0', address: '', user_id: '', lng: '', lat: '', page: 1, list_rows: 1000, ...fields }, { token })
+  call<PageOf<Post>>(
+    server,
+    'post672acacf0f507',
+    { cate: '0', address: '', user_id: '', lng: '', lat: '', page: 1, list_rows: 1000, ...fields },
+    { token },
+  )
 const nearby = (fields: Record<string, unknown>, token?: string) =>
-  call<PageOf<Post>>(server, 'post672ad613440fa', { cate: 0, content: '', address: 1, user_id: '', lng: DEVICE.lng, lat: DEVICE.lat, ...fields }, { token })
+  call<PageOf<Post>>(
+    server,
+    'post672ad613440fa',
+    { cate: 0, content: '', address: 1, user_id: '', lng: DEVICE.lng, lat: DEVICE.lat, ...fields },
+    { token },
+  )
 const contents = (reply: { data: PageOf<Post> }) => reply.data.data.map((p) => p.content)
 
 beforeAll(async () => {
@@ -179,7 +189,10 @@ describe('calls', () => {
   it('needs a login and a post that can still be called', async () => {
     const gone = await addPost({ content: '下架了', status: 2 })
     expect(await call(server, 'post67401e65bb234', { news_id: gone })).toMatchObject({ code: -201 })
-    expect(await call(server, 'post67401e65bb234', { news_id: gone }, { token: viewer.token })).toMatchObject({ code: 0, msg: '该信息已删除或下架，无法联系' })
+    expect(await call(server, 'post67401e65bb234', { news_id: gone }, { token: viewer.token })).toMatchObject({
+      code: 0,
+      msg: '该信息已删除或下架，无法联系',
+    })
     expect(await call(server, 'post67401e65bb234', { news_id: 999999 }, { token: viewer.token })).toMatchObject({ code: 0 })
     expect(await call(server, 'post67401e65bb234', { news_id: 'x' }, { token: viewer.token })).toMatchObject({ code: 0, msg: '信息不存在' })
   })
@@ -191,7 +204,13 @@ describe('nearby list', () => {
   const centre = deviceToMap(CENTRE_DEVICE)
   const ring = async () => {
     const east = KM / Math.cos((centre.lat * Math.PI) / 180)
-    for (const [km, cate] of [[35, 1], [5, 2], [45, 1], [15, 3], [25, 1]] as const) {
+    for (const [km, cate] of [
+      [35, 1],
+      [5, 2],
+      [45, 1],
+      [15, 3],
+      [25, 1],
+    ] as const) {
       await addPost({ content: `北${km}`, cate, city: '成都市', at: { lat: centre.lat + km * KM, lng: centre.lng } })
     }
     await addPost({ content: '东9.5', cate: 1, city: '成都市', at: { lat: centre.lat, lng: centre.lng + 9.5 * east } })
@@ -227,7 +246,13 @@ describe('nearby list', () => {
 
   it('finds its candidates through the position index', async ({ skip }) => {
     if (dialectOf(server.db as never) !== 'sqlite') skip()
-    const { sql: text, parameters } = nearbyQuery(server.db, { cate: 0, viewerId: viewer.user.id, centre, radiusKm: 40, limit: 1000 }).compile()
+    const { sql: text, parameters } = nearbyQuery(server.db, {
+      cate: 0,
+      viewerId: viewer.user.id,
+      centre,
+      radiusKm: 40,
+      limit: 1000,
+    }).compile()
     const plan = await sql.raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${inline(text, parameters)}`).execute(server.db)
     const posts = plan.rows.map((r) => r.detail).find((d) => /\bposts\b/.test(d))
     expect(posts).toMatch(/USING INDEX posts_status_lat_lng \(status=\? AND lat>\? AND lat<\?\)/)

@@ -98,7 +98,14 @@ const listings: FastifyPluginAsync = async (app) => {
       ? (params.page - 1) * params.perPage + rows.length
       : await cityListCount(app.db, params, (params.page + COUNT_PAGES_AHEAD) * params.perPage)
     const url = fileUrls(request)
-    return ok(pageOf(rows.map((row) => toPostView(row, url, position)), total, params.perPage, params.page))
+    return ok(
+      pageOf(
+        rows.map((row) => toPostView(row, url, position)),
+        total,
+        params.perPage,
+        params.page,
+      ),
+    )
   })
 
   registerEndpoint(app, 'post672ad613440fa', NearbySchema, async (input, { request, user }) => {
@@ -108,7 +115,14 @@ const listings: FastifyPluginAsync = async (app) => {
     const centre = viewerPosition(input)
     // Without a position nothing is near.
     if (!centre) return ok(pageOf<Post>([], 0, MAX_LIST_ROWS, 1))
-    const rows = await nearbyRows(app.db, { cate, keyword: input.content, viewerId: viewerId(input.user_id, user), centre, radiusKm, limit: MAX_LIST_ROWS })
+    const rows = await nearbyRows(app.db, {
+      cate,
+      keyword: input.content,
+      viewerId: viewerId(input.user_id, user),
+      centre,
+      radiusKm,
+      limit: MAX_LIST_ROWS,
+    })
     const url = fileUrls(request)
     const near = rows
       .map((row) => ({ row, km: distanceKm(centre, { lat: Number(row.lat), lng: Number(row.lng) }) }))

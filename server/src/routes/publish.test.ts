@@ -17,7 +17,10 @@ let uploadSeq = 0
 async function uploaded(owner: TestUser): Promise<string> {
   uploadSeq += 1
   const path = `202601/${String(uploadSeq).padStart(32, 'a')}.jpg`
-  await server.db.insertInto('uploads').values({ user_id: owner.user.id, path, mime: 'image/jpeg', bytes: 1, width: 1, height: 1, created_at: 0 }).execute()
+  await server.db
+    .insertInto('uploads')
+    .values({ user_id: owner.user.id, path, mime: 'image/jpeg', bytes: 1, width: 1, height: 1, created_at: 0 })
+    .execute()
   return path
 }
 
@@ -34,9 +37,11 @@ const valid = (owner: TestUser, change: Record<string, unknown> = {}) => ({
   ...change,
 })
 
-const publish = (owner: TestUser, fields: Record<string, unknown>) => call<{ aid: number }>(server, 'post67288d70c58a0', fields, { token: owner.token })
+const publish = (owner: TestUser, fields: Record<string, unknown>) =>
+  call<{ aid: number }>(server, 'post67288d70c58a0', fields, { token: owner.token })
 const detail = (owner: TestUser, aid: unknown) => call<PostDetail>(server, 'post672acd4e4ae95', { aid }, { token: owner.token })
-const pointsOf = async (owner: TestUser) => (await server.db.selectFrom('users').select('points').where('id', '=', owner.user.id).executeTakeFirstOrThrow()).points
+const pointsOf = async (owner: TestUser) =>
+  (await server.db.selectFrom('users').select('points').where('id', '=', owner.user.id).executeTakeFirstOrThrow()).points
 const postsOf = (owner: TestUser) => server.db.selectFrom('posts').selectAll().where('user_id', '=', owner.user.id).orderBy('id').execute()
 
 describe('publishing', () => {
@@ -48,7 +53,16 @@ describe('publishing', () => {
     expect(reply).toMatchObject({ code: 1, msg: '发布成功' })
     expect(await pointsOf(owner)).toBe(13)
     const [post] = await postsOf(owner)
-    expect(post).toMatchObject({ id: reply.data.aid, cate: 1, images: `${a},${b}`, money: 7, city: '杭州市', contact: owner.user.mobile, lat: 30.27, lng: 120.13 })
+    expect(post).toMatchObject({
+      id: reply.data.aid,
+      cate: 1,
+      images: `${a},${b}`,
+      money: 7,
+      city: '杭州市',
+      contact: owner.user.mobile,
+      lat: 30.27,
+      lng: 120.13,
+    })
     const ledger = await server.db.selectFrom('points_ledger').selectAll().where('user_id', '=', owner.user.id).execute()
     expect(ledger).toMatchObject([{ kind: 'publish', ref: String(post.id), amount: -7, balance_after: 13 }])
 
@@ -70,7 +84,15 @@ describe('publishing', () => {
     const owner = await createUser(server, { points: 0 })
     const reply = await publish(owner, valid(owner, { cate: 2, address: '', address_area: '', lng: '', lat: '', contact: '' }))
     expect(reply.code).toBe(1)
-    expect((await postsOf(owner))[0]).toMatchObject({ cate: 2, lat: null, lng: null, city: '', address_area: '', contact: owner.user.mobile, money: 0 })
+    expect((await postsOf(owner))[0]).toMatchObject({
+      cate: 2,
+      lat: null,
+      lng: null,
+      city: '',
+      address_area: '',
+      contact: owner.user.mobile,
+      money: 0,
+    })
     await setSetting(server.db, 'fabu_socre', '10', server.clock())
   })
 
@@ -116,7 +138,21 @@ describe('publishing', () => {
     const theirs = await uploaded(other)
     expect((await publish(owner, valid(owner, { images: theirs }))).msg).toBe('图片地址无效，请重新上传')
 
-    await server.db.insertInto('posts').values({ user_id: owner.user.id, cate: 3, content: '旧帖', contact: owner.user.mobile, address: '', address_area: '', city: '', money: 0, images: 'demo/post-1.jpg,demo/post-2.jpg', created_at: 0 }).execute()
+    await server.db
+      .insertInto('posts')
+      .values({
+        user_id: owner.user.id,
+        cate: 3,
+        content: '旧帖',
+        contact: owner.user.mobile,
+        address: '',
+        address_area: '',
+        city: '',
+        money: 0,
+        images: 'demo/post-1.jpg,demo/post-2.jpg',
+        created_at: 0,
+      })
+      .execute()
     const again = await publish(owner, valid(owner, { images: `/upload/demo/post-2.jpg,${BASE}/upload/demo/post-1.jpg` }))
     expect(again.code).toBe(1)
     expect((await postsOf(owner)).at(-1)?.images).toBe('demo/post-2.jpg,demo/post-1.jpg')

@@ -168,28 +168,33 @@ const publish: FastifyPluginAsync = async (app) => {
     },
   )
 
-  registerEndpoint(app, 'post672acd4e4ae95', Type.Object({ aid: Type.Integer({ minimum: 1, message: '信息不存在' }) }), async ({ aid }, { request, requireUser }) => {
-    const user = requireUser()
-    // Only the poster reads a post back this way; a deleted one is gone.
-    const post = await app.db
-      .selectFrom('posts')
-      .selectAll()
-      .where('id', '=', aid)
-      .where('user_id', '=', user.id)
-      .where('status', '!=', 0)
-      .executeTakeFirst()
-    if (!post) throw new Refusal('信息不存在')
-    return ok<PostDetail>({
-      aid: post.id,
-      cate: post.cate,
-      content: post.content,
-      images: splitImages(post.images).map((path) => fileUrl(request, path)),
-      lat: post.lat ?? '',
-      lng: post.lng ?? '',
-      address: post.address,
-      address_area: post.address_area,
-    })
-  })
+  registerEndpoint(
+    app,
+    'post672acd4e4ae95',
+    Type.Object({ aid: Type.Integer({ minimum: 1, message: '信息不存在' }) }),
+    async ({ aid }, { request, requireUser }) => {
+      const user = requireUser()
+      // Only the poster reads a post back this way; a deleted one is gone.
+      const post = await app.db
+        .selectFrom('posts')
+        .selectAll()
+        .where('id', '=', aid)
+        .where('user_id', '=', user.id)
+        .where('status', '!=', 0)
+        .executeTakeFirst()
+      if (!post) throw new Refusal('信息不存在')
+      return ok<PostDetail>({
+        aid: post.id,
+        cate: post.cate,
+        content: post.content,
+        images: splitImages(post.images).map((path) => fileUrl(request, path)),
+        lat: post.lat ?? '',
+        lng: post.lng ?? '',
+        address: post.address,
+        address_area: post.address_area,
+      })
+    },
+  )
 }
 
 export default publish

@@ -14,7 +14,10 @@ const sms: FastifyPluginAsync = async (app) => {
     'smsSend',
     Type.Object({
       mobile: Type.String({ pattern: MOBILE_PATTERN, message: '请输入正确的手机号' }),
-      type: Type.Union(purposes.map((p) => Type.Literal(p)), { message: '验证码类型错误' }),
+      type: Type.Union(
+        purposes.map((p) => Type.Literal(p)),
+        { message: '验证码类型错误' },
+      ),
     }),
     async ({ mobile, type }, { request, requireUser }) => {
       const purpose = type as SmsTypeCode

@@ -73,7 +73,9 @@ describe('picture upload', () => {
   })
 
   it('keeps a PNG a PNG', async () => {
-    const png = await sharp({ create: { width: 8, height: 8, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer()
+    const png = await sharp({ create: { width: 8, height: 8, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .png()
+      .toBuffer()
     const reply = await upload(png, { type: 'image/png', filename: 'a.png' })
     expect(reply.data.path).toMatch(/\.png$/)
   })
@@ -82,7 +84,11 @@ describe('picture upload', () => {
     ['text named like a photo', () => Buffer.from('hello, this is not a picture at all'), '只能上传图片'],
     ['an SVG', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), '只能上传图片'],
     ['a JPEG that breaks off', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(200)]), '图片无法识别，请换一张'],
-    ['a file over the size limit', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(65 * 1024)]), '文件超出大小限制'],
+    [
+      'a file over the size limit',
+      () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(65 * 1024)]),
+      '文件超出大小限制',
+    ],
   ])('refuses %s', async (_case, content, msg) => {
     expect(await upload(content())).toMatchObject({ code: 0, msg })
   })
@@ -96,7 +102,12 @@ describe('picture upload', () => {
   })
 
   it('refuses a body that is not multipart', async () => {
-    const reply = await server.app.inject({ method: 'POST', url: endpointUrl('imageUpload'), payload: { file: 'x' }, headers: { 'user-token': user.token } })
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: endpointUrl('imageUpload'),
+      payload: { file: 'x' },
+      headers: { 'user-token': user.token },
+    })
     expect(reply.json()).toMatchObject({ code: 0, msg: '请求格式错误' })
   })
 })

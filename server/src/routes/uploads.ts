@@ -21,7 +21,15 @@ const uploads: FastifyPluginAsync = async (app) => {
       const stored = await storeImage(buffer, { uploadDir: app.config.uploadDir, maxSide: app.config.uploadMaxSide, now: app.clock() })
       const row = await app.db
         .insertInto('uploads')
-        .values({ user_id: user.id, path: stored.path, mime: stored.mime, bytes: stored.bytes, width: stored.width, height: stored.height, created_at: app.clock() })
+        .values({
+          user_id: user.id,
+          path: stored.path,
+          mime: stored.mime,
+          bytes: stored.bytes,
+          width: stored.width,
+          height: stored.height,
+          created_at: app.clock(),
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       return ok<UploadedImage>({ id: row.id, url: fileUrl(request, stored.path), path: stored.path }, '上传成功')

@@ -20,7 +20,11 @@ async function ledger(userId: number) {
 describe('user info', () => {
   it("gives the caller's own record, the number masked and in full", async () => {
     const { user, token } = await createUser(server, { mobile: '13812345678', nickname: '老王', points: 7 })
-    await server.db.updateTable('users').set({ avatar: '202601/a.jpg', gender: 2, last_reward_day: chinaDay(server.clock()) }).where('id', '=', user.id).execute()
+    await server.db
+      .updateTable('users')
+      .set({ avatar: '202601/a.jpg', gender: 2, last_reward_day: chinaDay(server.clock()) })
+      .where('id', '=', user.id)
+      .execute()
     const reply = await info(token, 'GET')
     expect(reply.code).toBe(1)
     expect(reply.data).toMatchObject({

@@ -23,7 +23,10 @@ export function logSmsProvider(db: Db, log: FastifyBaseLogger, clock: () => numb
   return {
     name: 'log',
     async send(message) {
-      log.info({ sms: { mobile: message.mobile, purpose: message.purpose, code: message.code } }, `SMS to ${message.mobile}: ${message.text}`)
+      log.info(
+        { sms: { mobile: message.mobile, purpose: message.purpose, code: message.code } },
+        `SMS to ${message.mobile}: ${message.text}`,
+      )
       await db
         .insertInto('sms_outbox')
         .values({ mobile: message.mobile, purpose: message.purpose, code: message.code, text: message.text, created_at: clock() })

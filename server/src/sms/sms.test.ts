@@ -141,14 +141,17 @@ describe('sending limits', () => {
 describe('a failing provider', () => {
   it('refuses, and leaves the number free to try again', async () => {
     let fail = true
-    const failing = await buildTestApp({}, {
-      smsProvider: {
-        name: 'test',
-        send: async () => {
-          if (fail) throw new Error('gateway down')
+    const failing = await buildTestApp(
+      {},
+      {
+        smsProvider: {
+          name: 'test',
+          send: async () => {
+            if (fail) throw new Error('gateway down')
+          },
         },
       },
-    })
+    )
     try {
       const mobile = nextMobile()
       const reply = await call(failing, 'smsSend', { mobile, type: SmsType.register })

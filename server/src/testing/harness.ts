@@ -178,6 +178,12 @@ function stringFields(fields: Record<string, unknown>): Record<string, string> {
 
 /** The code in the last SMS the log provider "sent" to the number. */
 export async function lastSmsCode(server: TestServer, mobile: string): Promise<string | undefined> {
-  const row = await server.db.selectFrom('sms_outbox').select('code').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const row = await server.db
+    .selectFrom('sms_outbox')
+    .select('code')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
   return row?.code
 }

@@ -18,7 +18,8 @@ export function sniffImage(buffer: Buffer): ImageKind | null {
   if (buffer.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png'
   if (buffer.toString('latin1', 0, 4) === 'RIFF' && buffer.toString('latin1', 8, 12) === 'WEBP') return 'webp'
   if (/^GIF8[79]a$/.test(buffer.toString('latin1', 0, 6))) return 'gif'
-  if (buffer.toString('latin1', 4, 8) === 'ftyp' && /^(heic|heix|hevc|mif1|msf1|avif)$/.test(buffer.toString('latin1', 8, 12))) return 'heif'
+  if (buffer.toString('latin1', 4, 8) === 'ftyp' && /^(heic|heix|hevc|mif1|msf1|avif)$/.test(buffer.toString('latin1', 8, 12)))
+    return 'heif'
   return null
 }
 
@@ -52,7 +53,12 @@ export async function storeImage(input: Buffer, options: StoreImageOptions): Pro
     const pipeline = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
       .autoOrient()
       .resize({ width: options.maxSide, height: options.maxSide, fit: 'inside', withoutEnlargement: true })
-    const encoded = ext === 'png' ? pipeline.png({ compressionLevel: 8 }) : ext === 'webp' ? pipeline.webp({ quality: 82 }) : pipeline.jpeg({ quality: 85, mozjpeg: true })
+    const encoded =
+      ext === 'png'
+        ? pipeline.png({ compressionLevel: 8 })
+        : ext === 'webp'
+          ? pipeline.webp({ quality: 82 })
+          : pipeline.jpeg({ quality: 85, mozjpeg: true })
     output = await encoded.toBuffer({ resolveWithObject: true })
   } catch (error) {
     throw new Refusal('图片无法识别，请换一张', undefined, null, { cause: error })

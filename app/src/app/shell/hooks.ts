@@ -4,7 +4,7 @@
  */
 import { inject, onUnmounted, watch, type InjectionKey } from 'vue'
 import { overlayOpened, registerHook, type HookName, type PageEntry, type Query } from './stack'
-import { on, type AppEvents } from '../event-bus'
+import { on, type AppEvents } from '@/app/event-bus'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
 

@@ -6,7 +6,7 @@
  * The same route pushed twice is two pages. Views render from `stack`; hooks run from here.
  */
 import { reactive, shallowReactive } from 'vue'
-import { parseLocation, routeByPath, formatLocation, type RouteDef } from '../routes'
+import { parseLocation, routeByPath, formatLocation, type RouteDef } from '@/app/routes'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
 export type Query = Readonly<Record<string, string>>

@@ -6,7 +6,7 @@
  */
 import { createWebHashHistory, type RouterHistory } from 'vue-router'
 import { navigateBack, setLocationMirror, topPage } from './stack'
-import { formatLocation } from '../routes'
+import { formatLocation } from '@/app/routes'
 
 const POP_WAIT_MS = 400
 

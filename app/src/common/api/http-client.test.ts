@@ -71,8 +71,7 @@ describe('HTTP statuses', () => {
   it('a call that outlives its time-out counts as having had no reply', async () => {
     vi.useFakeTimers()
     const { client, effects } = setup(
-      (_url, init) =>
-        new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
+      (_url, init) => new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new Error('aborted')))),
     )
     client.setConfig((c) => ({ ...c, timeout: 60000 }))
     const pending = failureOf(client.post('/slow'))

@@ -1,13 +1,13 @@
 /** The app's one configured HTTP client, with the login token and platform headers. */
 import { HttpClient } from './http-client'
-import { ACCEPT_PLATFORM, API_BASE_URL, IS_DEV, SERIAL, needProductUrl, product_host } from '../../app/config'
-import { LOCALE_CODE, t } from '../../app/i18n'
-import { toast } from '../../app/toast'
-import { emit } from '../../app/event-bus'
-import { stopPullDownRefresh } from '../../app/shell/stack'
-import { getStorage } from '../../store/storage'
-import { useSession } from '../../store/session'
-import { navigateToLogin } from '../../store/navigate-to-login'
+import { ACCEPT_PLATFORM, API_BASE_URL, IS_DEV, SERIAL, needProductUrl, product_host } from '@/app/config'
+import { LOCALE_CODE, t } from '@/app/i18n'
+import { toast } from '@/app/toast'
+import { emit } from '@/app/event-bus'
+import { stopPullDownRefresh } from '@/app/shell/stack'
+import { getStorage } from '@/store/storage'
+import { useSession } from '@/store/session'
+import { navigateToLogin } from '@/store/navigate-to-login'
 
 export { api } from '@tavelo/contract'
 

@@ -14,7 +14,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('birthday', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('invite_code', 'text', (c) => c.notNull().unique())
     .addColumn('invited_by', 'integer', (c) => c.references('users.id').onDelete('set null'))
-    .addColumn('points', 'integer', (c) => c.notNull().defaultTo(0).check(sql`points >= 0`))
+    .addColumn('points', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`points >= 0`),
+    )
     .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('last_reward_day', 'text')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -171,9 +176,22 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of [
-    'app_versions', 'uploads', 'sms_outbox', 'sms_codes', 'cancellation_reasons', 'feedback_types',
-    'recharge_options', 'help_articles', 'rich_text_columns', 'settings', 'banners', 'call_records',
-    'posts', 'points_ledger', 'login_tokens', 'users',
+    'app_versions',
+    'uploads',
+    'sms_outbox',
+    'sms_codes',
+    'cancellation_reasons',
+    'feedback_types',
+    'recharge_options',
+    'help_articles',
+    'rich_text_columns',
+    'settings',
+    'banners',
+    'call_records',
+    'posts',
+    'points_ledger',
+    'login_tokens',
+    'users',
   ]) {
     await db.schema.dropTable(table).ifExists().execute()
   }

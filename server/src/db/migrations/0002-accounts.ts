@@ -5,8 +5,14 @@
 import type { Kysely } from 'kysely'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('users').addColumn('third_type', 'text', (c) => c.notNull().defaultTo('')).execute()
-  await db.schema.alterTable('users').addColumn('extend_info', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('users')
+    .addColumn('third_type', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
+  await db.schema
+    .alterTable('users')
+    .addColumn('extend_info', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
 
   await db.schema
     .createTable('login_attempts')

@@ -8,7 +8,7 @@ const { replies, posted, info } = vi.hoisted(() => ({
   posted: [] as { url: string; fields: Record<string, unknown> }[],
   info: vi.fn(),
 }))
-vi.mock('../../../common/api', async (original) => ({
+vi.mock('@/common/api', async (original) => ({
   ...(await original<object>()),
   http: {
     post: async (url: string, fields: Record<string, unknown> = {}) => {
@@ -17,13 +17,13 @@ vi.mock('../../../common/api', async (original) => ({
     },
   },
 }))
-vi.mock('../../../app/toast', () => ({ message: { info }, toast: vi.fn() }))
-vi.mock('../../../platform/position', () => ({ getPosition: () => Promise.reject(new Error('no position')) }))
+vi.mock('@/app/toast', () => ({ message: { info }, toast: vi.fn() }))
+vi.mock('@/platform/position', () => ({ getPosition: () => Promise.reject(new Error('no position')) }))
 
 import Fabu from './fabu.vue'
-import { PAGE_ENTRY } from '../../../app/shell/hooks'
-import { pageMounted, resetStack, switchTab, topPage } from '../../../app/shell/stack'
-import { removeStorage, setStorage } from '../../../store/storage'
+import { PAGE_ENTRY } from '@/app/shell/hooks'
+import { pageMounted, resetStack, switchTab, topPage } from '@/app/shell/stack'
+import { removeStorage, setStorage } from '@/store/storage'
 
 const FABU = '/pages/tabBar/fabu/fabu'
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })

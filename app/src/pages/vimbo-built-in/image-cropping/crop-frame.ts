@@ -1,5 +1,5 @@
 /** Where the cropping frame sits and what it exports, from the page's query. */
-import type { Frame } from '../../../platform/image-cropper'
+import type { Frame } from '@/platform/image-cropper'
 
 export const DEFAULT_FRAME_SIZE = 200
 export const DEFAULT_FILE_TYPE = 'jpg'

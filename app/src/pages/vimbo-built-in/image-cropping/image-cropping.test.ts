@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import type { ExportOptions, CropperOptions } from '../../../platform/image-cropper'
+import type { ExportOptions, CropperOptions } from '@/platform/image-cropper'
 
 const { cropper, created, choose, dialog } = vi.hoisted(() => ({
   cropper: { load: vi.fn(), export: vi.fn(), destroy: vi.fn() },
@@ -8,20 +8,20 @@ const { cropper, created, choose, dialog } = vi.hoisted(() => ({
   choose: vi.fn(),
   dialog: vi.fn(async () => undefined),
 }))
-vi.mock('../../../platform/image-cropper', () => ({
+vi.mock('@/platform/image-cropper', () => ({
   createImageCropper: (_img: HTMLImageElement, options: CropperOptions) => {
     created.push(options)
     return cropper
   },
 }))
-vi.mock('../../../platform/pictures', () => ({ choosePictures: choose }))
+vi.mock('@/platform/pictures', () => ({ choosePictures: choose }))
 vi.mock('vant', async (original) => ({ ...(await original<object>()), showDialog: dialog }))
 
 import ImageCropping from './image-cropping.vue'
 import { frameIn, outputSize } from './crop-frame'
-import { PAGE_ENTRY } from '../../../app/shell/hooks'
-import { navigateBack, navigateTo, pageMounted, topPage } from '../../../app/shell/stack'
-import { on } from '../../../app/event-bus'
+import { PAGE_ENTRY } from '@/app/shell/hooks'
+import { navigateBack, navigateTo, pageMounted, topPage } from '@/app/shell/stack'
+import { on } from '@/app/event-bus'
 
 const ROUTE = '/pages/vimbo-built-in/image-cropping/image-cropping'
 
@@ -111,18 +111,36 @@ describe('image cropping page', () => {
 describe('frame and export size', () => {
   it.each([
     [{}, { width: 200, height: 200 }],
-    [{ rectWidth: '300', rectHeight: '150' }, { width: 300, height: 150 }],
+    [
+      { rectWidth: '300', rectHeight: '150' },
+      { width: 300, height: 150 },
+    ],
     [{ rectWidth: '300' }, { width: 200, height: 200 }],
     [{ rectHeight: '150' }, { width: 200, height: 200 }],
-    [{ rectWidth: 'abc', rectHeight: '150' }, { width: 200, height: 200 }],
+    [
+      { rectWidth: 'abc', rectHeight: '150' },
+      { width: 200, height: 200 },
+    ],
   ])('query %j exports %j', (query, size) => {
     expect(outputSize(query)).toEqual(size)
   })
 
   it.each([
-    [{ width: 390, height: 650 }, { width: 200, height: 200 }, { left: 95, top: 225, width: 200, height: 200 }],
-    [{ width: 390, height: 650 }, { width: 300, height: 150 }, { left: 45, top: 250, width: 300, height: 150 }],
-    [{ width: 390, height: 650 }, { width: 780, height: 390 }, { left: 0, top: 227.5, width: 390, height: 195 }],
+    [
+      { width: 390, height: 650 },
+      { width: 200, height: 200 },
+      { left: 95, top: 225, width: 200, height: 200 },
+    ],
+    [
+      { width: 390, height: 650 },
+      { width: 300, height: 150 },
+      { left: 45, top: 250, width: 300, height: 150 },
+    ],
+    [
+      { width: 390, height: 650 },
+      { width: 780, height: 390 },
+      { left: 0, top: 227.5, width: 390, height: 195 },
+    ],
   ])('in area %j a %j frame sits at %j', (area, output, frame) => {
     expect(frameIn(area, output)).toEqual(frame)
   })
