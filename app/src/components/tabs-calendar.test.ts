@@ -72,7 +72,6 @@ describe('vimbo-flex-tabs', () => {
     expect(info.value).toMatchObject({ lineleft: 450, lineWidth: 120, moveX: 300 })
     expect(wrapper.findComponent(VimboFlexTabs).emitted('change')).toEqual([['3']])
     expect(wrapper.findComponent(VimboFlexTabs).emitted('update:tabsInfo')).toHaveLength(2)
-    vi.unstubAllGlobals()
   })
 })
 
