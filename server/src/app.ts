@@ -15,6 +15,7 @@ import { registerStaticFiles } from './plugins/static-files.ts'
 import { createSmsService, type SmsService } from './sms/service.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
 import { routeModules } from './routes/index.ts'
+import { loggerOptions, RequestLineLog } from './logging.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,7 +46,8 @@ function trustProxyOption(trust: TrustProxy): FastifyServerOptions['trustProxy']
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel },
+    logger: options.logger ?? loggerOptions(config.logLevel, Boolean(process.stdout.isTTY)),
+    logController: new RequestLineLog(),
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
   })
