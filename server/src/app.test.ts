@@ -21,6 +21,11 @@ describe('envelope', () => {
     ['an over-long field', { method: 'POST', url: endpointUrl('post64534cbb2c352'), payload: { code: 'x'.repeat(65) } }, '参数过长：code'],
     ['a field of the wrong form', { method: 'GET', url: `${endpointUrl('post641568f1b6f87')}?column_id=abc` }, '参数错误：column_id'],
     [
+      'a NUL character in a text field',
+      { method: 'POST', url: endpointUrl('post672acacf0f507'), payload: { content: '服务员\u0000' } },
+      '参数含有不支持的字符：content',
+    ],
+    [
       'a field with its own message',
       { method: 'POST', url: endpointUrl('smsSend'), payload: { mobile: '12345', type: '1' } },
       '请输入正确的手机号',

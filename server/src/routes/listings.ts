@@ -11,6 +11,7 @@ import { ok, Refusal } from '../http/envelope.ts'
 import { deviceToMap, distanceKm, type Point } from '../listings/geo.ts'
 import { fileUrls, toPostView } from '../listings/post-view.ts'
 import { cityListCount, cityListRows, nearbyRows } from '../listings/queries.ts'
+import { decimalNumber, MAX_ID } from '../validation-rules.ts'
 
 /** The most rows one list request returns. */
 export const MAX_LIST_ROWS = 1000
@@ -44,15 +45,15 @@ const NearbySchema = Type.Object({
 
 function category(value: string | number | undefined): number {
   if (value === undefined || value === '') return 0
-  const cate = Number(value)
-  if (!Number.isInteger(cate) || cate < 0 || cate > 3) throw new Refusal('参数错误：cate')
+  const cate = decimalNumber(value)
+  if (cate === null || !Number.isInteger(cate) || cate < 0 || cate > 3) throw new Refusal('参数错误：cate')
   return cate
 }
 
 function coordinate(value: string | number | undefined, field: 'lat' | 'lng'): number | null {
   if (value === undefined || (typeof value === 'string' && value.trim() === '')) return null
-  const number = Number(value)
-  if (!Number.isFinite(number) || Math.abs(number) > (field === 'lat' ? 90 : 180)) throw new Refusal(`参数错误：${field}`)
+  const number = decimalNumber(value)
+  if (number === null || Math.abs(number) > (field === 'lat' ? 90 : 180)) throw new Refusal(`参数错误：${field}`)
   return number
 }
 
@@ -135,7 +136,7 @@ const listings: FastifyPluginAsync = async (app) => {
   registerEndpoint(
     app,
     'post67401e65bb234',
-    Type.Object({ news_id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1, message: '信息不存在' }) }),
+    Type.Object({ news_id: Type.Integer({ minimum: 1, maximum: MAX_ID, message: '信息不存在' }) }),
     async ({ news_id }, { requireUser }) => {
       const user = requireUser()
       const post = await app.db

@@ -15,18 +15,13 @@ import { applyPoints } from '../points/ledger.ts'
 import { getIntegerSetting } from '../settings.ts'
 import { fileUrl, publicBase, UPLOAD_PREFIX } from '../uploads/paths.ts'
 import { districts, nearestDistrict } from '../amap/regions.ts'
-import { MOBILE_PATTERN } from '../validation-rules.ts'
+import { decimalNumber, holdsMobileNumber, isBlank, MAX_ID, MOBILE_PATTERN } from '../validation-rules.ts'
 import type { Db } from '../db/index.ts'
 import type { User } from '../db/schema.ts'
 
 export const MAX_CONTENT = 500
 export const MAX_PICTURES = 9
 const CATEGORIES = [1, 2, 3]
-
-/** Eleven digits in a row (full-width ones too): a phone number written into the text. */
-export function holdsMobileNumber(text: string): boolean {
-  return /\d{11}/.test(text.normalize('NFKC'))
-}
 
 const STORED_PATH = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.(?:jpe?g|png|webp|gif)$/i
 
@@ -91,10 +86,11 @@ export function cityOf(address: string, lat: number | null, lng: number | null):
   return cityNames.find((city) => address.startsWith(city)) ?? ''
 }
 
+/** A coordinate as sent: null when left empty, undefined when it is no number within the limit. */
 function coordinate(value: string | number | undefined, limit: number): number | null | undefined {
   if (value === undefined || value === '') return null
-  const number = typeof value === 'number' ? value : Number(value.trim())
-  if (!Number.isFinite(number) || Math.abs(number) > limit) return undefined
+  const number = decimalNumber(value)
+  if (number === null || Math.abs(number) > limit) return undefined
   return number
 }
 
@@ -120,7 +116,7 @@ const publish: FastifyPluginAsync = async (app) => {
       const user = requireUser()
       if (!CATEGORIES.includes(input.cate)) throw new Refusal('请选择类型')
       const content = input.content.trim()
-      if (!content) throw new Refusal('请输入内容')
+      if (isBlank(content)) throw new Refusal('请输入内容')
       if (holdsMobileNumber(content)) throw new Refusal('内容中不能填写手机号')
       const address = (input.address ?? '').trim()
       const addressArea = (input.address_area ?? '').trim()
@@ -171,7 +167,7 @@ const publish: FastifyPluginAsync = async (app) => {
   registerEndpoint(
     app,
     'post672acd4e4ae95',
-    Type.Object({ aid: Type.Integer({ minimum: 1, message: '信息不存在' }) }),
+    Type.Object({ aid: Type.Integer({ minimum: 1, maximum: MAX_ID, message: '信息不存在' }) }),
     async ({ aid }, { request, requireUser }) => {
       const user = requireUser()
       // Only the poster reads a post back this way; a deleted one is gone.
