@@ -56,8 +56,8 @@ export function convertFields(schema: TSchema, input: unknown): unknown {
  * C0 controls but tab, line feed and carriage return; DEL and the C1 controls;
  * bidirectional embeddings, overrides and isolates; halves of a surrogate pair.
  */
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const FORBIDDEN_CHARACTER =
+  // eslint-disable-next-line no-control-regex -- finding control characters is the point
   /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/
 
 /** The first declared field whose text holds a character no text field takes. */
