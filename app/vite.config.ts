@@ -78,6 +78,9 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    // What a test stubs or spies on is put back before the next one, also after a failure.
+    unstubGlobals: true,
+    restoreMocks: true,
     // vant's modules import their own CSS; let Vite handle them instead of Node.
     server: { deps: { inline: [/vant/] } },
   },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ColumnId } from '@tavelo/contract'
-import { buildTestApp, call, type TestServer } from '../testing/harness.ts'
+import { buildTestApp, call, settingForTest, type TestServer } from '../testing/harness.ts'
 import { seedBaseContent } from '../demo/seed.ts'
 import { setSetting } from '../settings.ts'
 
@@ -60,9 +60,9 @@ describe('shared reads', () => {
   })
 
   it('follows the location switch setting', async () => {
-    await setSetting(server.db, 'location_switch', '0', server.clock())
+    await settingForTest(server, 'location_switch', '0')
     expect((await call(server, 'locationSwitch')).data).toBe(0)
-    await setSetting(server.db, 'location_switch', '1', server.clock())
+    await settingForTest(server, 'location_switch', '1')
     expect((await call(server, 'locationSwitch')).data).toBe(1)
   })
 })

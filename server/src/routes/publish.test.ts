@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CODE_POINTS_SHORT } from '@tavelo/contract'
-import { buildTestApp, call, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
-import { setSetting } from '../settings.ts'
+import { buildTestApp, call, createUser, settingForTest, type TestServer, type TestUser } from '../testing/harness.ts'
 import { holdsMobileNumber } from './publish.ts'
 
 const BASE = 'https://tavelo.example'
@@ -45,7 +44,7 @@ const postsOf = (owner: TestUser) => server.db.selectFrom('posts').selectAll().w
 
 describe('publishing', () => {
   it('charges the configured cost whatever the app sends, and stores the post with picture paths and its city', async () => {
-    await setSetting(server.db, 'fabu_socre', '7', server.clock())
+    await settingForTest(server, 'fabu_socre', '7')
     const owner = await createUser(server, { points: 20 })
     const [a, b] = [await uploaded(owner), await uploaded(owner)]
     const reply = await publish(owner, valid(owner, { money: '0', images: `${BASE}/upload/${a},${BASE}/upload/${b}` }))
@@ -75,11 +74,10 @@ describe('publishing', () => {
       address: '杭州市西湖区',
       address_area: '文三路 90 号',
     })
-    await setSetting(server.db, 'fabu_socre', '10', server.clock())
   })
 
   it('lets job seeking and offers go without a place, and costs nothing when the cost is 0', async () => {
-    await setSetting(server.db, 'fabu_socre', '0', server.clock())
+    await settingForTest(server, 'fabu_socre', '0')
     const owner = await createUser(server, { points: 0 })
     const reply = await publish(owner, valid(owner, { cate: 2, address: '', address_area: '', lng: '', lat: '', contact: '' }))
     expect(reply.code).toBe(1)
@@ -92,7 +90,6 @@ describe('publishing', () => {
       contact: owner.user.mobile,
       money: 0,
     })
-    await setSetting(server.db, 'fabu_socre', '10', server.clock())
   })
 
   it.each([

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, call, createUser, type TestServer } from '../testing/harness.ts'
+import { buildTestApp, call, createUser, settingForTest, type TestServer } from '../testing/harness.ts'
 import { chinaDay } from '../points/daily-reward.ts'
-import { setSetting } from '../settings.ts'
 
 let server: TestServer
 
@@ -73,11 +72,10 @@ describe('user info', () => {
 
   it('follows the configured amount; 0 turns the reward off', async () => {
     const { token } = await createUser(server)
-    await setSetting(server.db, 'daily_login_points', '8', server.clock())
+    await settingForTest(server, 'daily_login_points', '8')
     expect((await info(token)).data).toMatchObject({ is_huoqujiangli: 1, day_jiangli: 8, user_money: 8 })
     const other = await createUser(server)
-    await setSetting(server.db, 'daily_login_points', '0', server.clock())
+    await settingForTest(server, 'daily_login_points', '0')
     expect((await info(other.token)).data).toMatchObject({ is_huoqujiangli: 0, user_money: 0 })
-    await setSetting(server.db, 'daily_login_points', '5', server.clock())
   })
 })

@@ -16,7 +16,8 @@ import { buildApp } from '../app.ts'
 import { loadConfig, type Config } from '../config.ts'
 import { createDb, type Db } from '../db/index.ts'
 import { migrateToLatest } from '../db/migrate.ts'
-import { ensureDefaultSettings } from '../settings.ts'
+import { onTestFinished } from 'vitest'
+import { ensureDefaultSettings, getSetting, setSetting } from '../settings.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { issueToken } from '../auth/tokens.ts'
 import type { User } from '../db/schema.ts'
@@ -104,6 +105,29 @@ export async function buildTestApp(overrides: ConfigOverrides = {}, options: Tes
       await opened.drop()
     },
   }
+}
+
+/** The settings the running test changed, with the values they had before it. */
+let changedSettings: Map<string, string | undefined> | null = null
+
+/**
+ * Sets a server setting for the running test only: when the test ends, passed or
+ * failed, every setting it changed this way gets back the value it had before.
+ */
+export async function settingForTest(server: TestServer, code: string, value: string): Promise<void> {
+  if (!changedSettings) {
+    const changed = new Map<string, string | undefined>()
+    changedSettings = changed
+    onTestFinished(async () => {
+      changedSettings = null
+      for (const [name, before] of changed) {
+        if (before === undefined) await server.db.deleteFrom('settings').where('code', '=', name).execute()
+        else await setSetting(server.db, name, before, server.clock())
+      }
+    })
+  }
+  if (!changedSettings.has(code)) changedSettings.set(code, await getSetting(server.db, code))
+  await setSetting(server.db, code, value, server.clock())
 }
 
 let mobileSeq = 0
