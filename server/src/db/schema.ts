@@ -28,6 +28,8 @@ export interface UsersTable {
   /** The external login an account was started through, and what it handed over (opaque). */
   third_type: Generated<string>
   extend_info: Generated<string>
+  /** Sessions of earlier generations are over (a new password, a new number, a cancellation). */
+  session_generation: Generated<number>
   created_at: number
   updated_at: number
 }
@@ -37,6 +39,8 @@ export interface LoginTokensTable {
   user_id: number
   /** SHA-256 of the token, hex. The token itself is never stored. */
   token_hash: string
+  /** The account's session generation when the token was issued; valid only while it is the current one. */
+  session_generation: number
   created_at: number
   expires_at: number
 }

@@ -61,7 +61,7 @@ beforeAll(async () => {
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  token = await issueToken(db, id, { now, ttlDays: 30 })
+  token = await issueToken(db, { id, session_generation: 0 }, { now, ttlDays: 30 })
 })
 
 afterAll(async () => {

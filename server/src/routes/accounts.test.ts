@@ -3,6 +3,7 @@ import { SmsType, type EndpointName, type Envelope, type LoginReply } from '@tav
 import { buildTestApp, createUser, lastSmsCode, nextMobile, type TestServer } from '../testing/harness.ts'
 import { endpointUrl } from '../http/endpoint.ts'
 import { THROTTLE_RULES } from '../auth/login-throttle.ts'
+import { issueToken } from '../auth/tokens.ts'
 
 let server: TestServer
 let ipSeq = 0
@@ -266,6 +267,28 @@ describe('password reset', () => {
     expect(await tokenWorks(token)).toBe(false) // sessions of the old password are over
     expect((await post('passwordLogin', { account: user.mobile, password: 'old12345' }, newAddress())).msg).toBe('手机号或密码错误')
     expect((await post('passwordLogin', { account: user.mobile, password: 'new12345' }, newAddress())).code).toBe(1)
+  })
+
+  it('ends the sessions that logins racing it open with the old password', async () => {
+    for (const delay of [0, 5, 10, 20, 30, 40]) {
+      const { user } = await createUser(server, { password: 'old12345' })
+      const code = await codeFor(user.mobile, SmsType.resetPassword)
+      const login = post('passwordLogin', { account: user.mobile, password: 'old12345' }, newAddress())
+      await new Promise((resolve) => setTimeout(resolve, delay))
+      const reset = post('resetPassword', { account: user.mobile, account_type: 'mobile', code, password: 'new12345' })
+      const [loggedIn, wasReset] = await Promise.all([login, reset])
+      expect(wasReset.code).toBe(1)
+      if (loggedIn.code === 1) expect(await tokenWorks(loggedIn.data.userinfo.user_token)).toBe(false)
+    }
+  })
+
+  it('leaves no token valid that a login issues after the reset from what it read before', async () => {
+    const { user: readBeforeReset } = await createUser(server, { password: 'old12345' })
+    const code = await codeFor(readBeforeReset.mobile, SmsType.resetPassword)
+    const fields = { account: readBeforeReset.mobile, account_type: 'mobile', code, password: 'new12345' }
+    expect((await post('resetPassword', fields)).code).toBe(1)
+    const late = await issueToken(server.db, readBeforeReset, { now: server.clock(), ttlDays: 30 })
+    expect(await tokenWorks(late)).toBe(false)
   })
 
   it.each([

@@ -85,7 +85,7 @@ async function findInviter(db: Db, inviteCode: string): Promise<User | undefined
 
 async function loginReply(db: Db, request: FastifyRequest, user: User): Promise<LoginReply> {
   const now = request.server.clock()
-  const token = await issueToken(db, user.id, { now, ttlDays: request.server.config.tokenTtlDays })
+  const token = await issueToken(db, user, { now, ttlDays: request.server.config.tokenTtlDays })
   return { userinfo: userRecord(request, user, token) }
 }
 
@@ -201,16 +201,19 @@ const accounts: FastifyPluginAsync = async (app) => {
   registerEndpoint(app, 'resetPassword', async ({ account, code, password }) => {
     const passwordHash = await hashPassword(password)
     await app.sms.verify({ mobile: account, purpose: SmsType.resetPassword, code })
-    const user = await app.db
-      .updateTable('users')
-      .set({ password_hash: passwordHash, updated_at: app.clock() })
-      .where('mobile', '=', account)
-      .where('status', '=', 1)
-      .returning('id')
-      .executeTakeFirst()
-    if (!user) throw new Refusal('该手机号未注册')
     // A new password ends every session the old one opened, a thief's included.
-    await revokeTokens(app.db, user.id)
+    const user = await app.db.transaction().execute(async (trx) => {
+      const changed = await trx
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: app.clock() })
+        .where('mobile', '=', account)
+        .where('status', '=', 1)
+        .returning('id')
+        .executeTakeFirst()
+      if (changed) await revokeTokens(trx, changed.id)
+      return changed
+    })
+    if (!user) throw new Refusal('该手机号未注册')
     // Whoever proved the number may try the new password at once.
     await passwordAccepted(app.db, { mobile: account })
     return ok(null, '密码重置成功')

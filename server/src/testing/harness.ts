@@ -172,7 +172,7 @@ export async function createUser(server: TestServer, options: CreateUserOptions 
     })
     .returningAll()
     .executeTakeFirstOrThrow()
-  const token = await issueToken(server.db, user.id, { now, ttlDays: server.config.tokenTtlDays })
+  const token = await issueToken(server.db, user, { now, ttlDays: server.config.tokenTtlDays })
   return { user, token, headers: { 'user-token': token } }
 }
 
