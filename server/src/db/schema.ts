@@ -180,6 +180,13 @@ export interface SmsCodesTable {
   used_at: number | null
 }
 
+/** Requests for a code by address, refused ones included: what the per-address limits count. */
+export interface SmsRequestsTable {
+  id: Generated<number>
+  ip: string
+  created_at: number
+}
+
 /** Messages the log provider "sent"; lets tests and operators read codes. */
 export interface SmsOutboxTable {
   id: Generated<number>
@@ -227,6 +234,7 @@ export interface Database {
   feedback_types: FeedbackTypesTable
   cancellation_reasons: CancellationReasonsTable
   sms_codes: SmsCodesTable
+  sms_requests: SmsRequestsTable
   sms_outbox: SmsOutboxTable
   uploads: UploadsTable
   app_versions: AppVersionsTable

@@ -102,14 +102,22 @@ describe('registration', () => {
     expect((await register({ mobile, code })).reply.code).toBe(1)
   })
 
+  it('answers for a taken number only to whoever holds a registration code for it', async () => {
+    const mobile = nextMobile()
+    const code = await codeFor(mobile, SmsType.register)
+    const { user } = await createUser(server)
+    expect((await register({ mobile: user.mobile, code: '1234' })).reply).toMatchObject({ code: 0, msg: '请先获取验证码' })
+    expect((await register({ mobile: nextMobile(), code: '1234' })).reply).toMatchObject({ code: 0, msg: '请先获取验证码' })
+    await createUser(server, { mobile }) // taken after the code was sent
+    expect((await register({ mobile, code })).reply).toMatchObject({ code: 0, msg: '该手机号已注册' })
+  })
+
   it.each([
-    ['a taken number', { mobile: '13800000000', code: '1234' }, '该手机号已注册'],
     ['a malformed number', { mobile: '12345678901', code: '1234' }, '请输入正确的手机号'],
     ['digits only as password', { password: '12345678' }, '密码格式错误'],
     ['a 13-character password', { password: 'abcdef1234567' }, '密码格式错误'],
     ['a wrong code', { wrongCode: true }, '验证码错误'],
   ])('refuses %s', async (_case, fields: { mobile?: string; code?: string; password?: string; wrongCode?: boolean }, msg) => {
-    if (fields.mobile === '13800000000') await createUser(server, { mobile: fields.mobile })
     const mobile = fields.mobile ?? nextMobile()
     let code = fields.code ?? (await codeFor(mobile, SmsType.register))
     if (fields.wrongCode) code = code === '0000' ? '9999' : '0000'

@@ -92,14 +92,17 @@ async function loginReply(db: Db, request: FastifyRequest, user: User): Promise<
 const accounts: FastifyPluginAsync = async (app) => {
   /**
    * A new account with the register bonus, and the inviter's bonus once per invitee.
-   * Everything that can be refused is checked before the SMS code is used up.
+   * Everything that can be refused is checked before the SMS code is used up. The code
+   * is checked first: without one, a taken number answers like a free one.
    */
   async function createAccount(request: FastifyRequest, input: NewAccount): Promise<LoginReply> {
+    const code = { mobile: input.mobile, purpose: input.purpose, code: input.code }
+    await app.sms.verify({ ...code, consume: false })
     const taken = await app.db.selectFrom('users').select('id').where('mobile', '=', input.mobile).executeTakeFirst()
     if (taken) throw new Refusal('该手机号已注册')
     const inviter = await findInviter(app.db, input.inviteCode)
     const passwordHash = await hashPassword(input.password)
-    await app.sms.verify({ mobile: input.mobile, purpose: input.purpose, code: input.code })
+    await app.sms.verify(code)
 
     const registerPoints = await getIntegerSetting(app.db, 'register_points', 50)
     const invitePoints = await getIntegerSetting(app.db, 'invite_points', 10)

@@ -6,25 +6,26 @@ import { ok, Refusal } from '../http/envelope.ts'
 
 const sms: FastifyPluginAsync = async (app) => {
   registerEndpoint(app, 'smsSend', async ({ mobile, type: purpose }, { request, requireUser }) => {
-    const account = await app.db.selectFrom('users').select(['id', 'status']).where('mobile', '=', mobile).executeTakeFirst()
-    switch (purpose) {
-      case SmsType.register:
-        if (account) throw new Refusal('该手机号已注册')
-        break
-      case SmsType.bindPhone:
-        if (account) throw new Refusal('该手机号已被其他账号使用')
-        break
-      case SmsType.resetPassword:
-      case SmsType.codeLogin:
-        if (!account || account.status !== 1) throw new Refusal('该手机号未注册')
-        break
-      case SmsType.checkBoundPhone: {
-        const user = requireUser()
-        if (user.mobile !== mobile) throw new Refusal('请使用当前绑定的手机号')
-        break
+    // Who may get a code; these answers count against the address like a code sent.
+    const checkRecipient = async () => {
+      const account = await app.db.selectFrom('users').select(['id', 'status']).where('mobile', '=', mobile).executeTakeFirst()
+      switch (purpose) {
+        case SmsType.register:
+          if (account) throw new Refusal('该手机号已注册')
+          break
+        case SmsType.bindPhone:
+          if (account) throw new Refusal('该手机号已被其他账号使用')
+          break
+        case SmsType.resetPassword:
+        case SmsType.codeLogin:
+          if (!account || account.status !== 1) throw new Refusal('该手机号未注册')
+          break
+        case SmsType.checkBoundPhone:
+          if (requireUser().mobile !== mobile) throw new Refusal('请使用当前绑定的手机号')
+          break
       }
     }
-    await app.sms.send({ mobile, purpose, ip: request.ip })
+    await app.sms.send({ mobile, purpose, ip: request.ip, checkRecipient })
     return ok(null, '验证码发送成功')
   })
 }

@@ -8,6 +8,7 @@ import * as accounts from './0002-accounts.ts'
 import * as listings from './0003-listings.ts'
 import * as listingCounts from './0004-listing-counts.ts'
 import * as sessionGenerations from './0005-session-generations.ts'
+import * as smsRequests from './0006-sms-requests.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '0003-listings': listings,
   '0004-listing-counts': listingCounts,
   '0005-session-generations': sessionGenerations,
+  '0006-sms-requests': smsRequests,
 }
