@@ -3,15 +3,13 @@
  * recording a call, which marks the post as called for the caller.
  */
 import type { FastifyPluginAsync } from 'fastify'
-import Type from 'typebox'
-import type { PageOf, Post } from '@tavelo/contract'
+import { decimalNumber, type PageOf, type Post } from '@tavelo/contract'
 import type { User } from '../db/schema.ts'
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { deviceToMap, distanceKm, type Point } from '../listings/geo.ts'
 import { fileUrls, toPostView } from '../listings/post-view.ts'
 import { cityListCount, cityListRows, nearbyRows } from '../listings/queries.ts'
-import { decimalNumber, MAX_ID } from '../validation-rules.ts'
 
 /** The most rows one list request returns. */
 export const MAX_LIST_ROWS = 1000
@@ -19,29 +17,6 @@ export const MAX_LIST_ROWS = 1000
 export const COUNT_PAGES_AHEAD = 10
 /** The nearby list's distance choices, in km. */
 export const NEARBY_RADIUS_KM: Readonly<Record<string, number>> = { 1: 10, 2: 20, 3: 30, 4: 40 }
-
-const Loose = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Number()])
-
-const commonFields = {
-  cate: Type.Optional(Loose(4)),
-  content: Type.Optional(Type.String({ maxLength: 100 })),
-  user_id: Type.Optional(Loose(20)),
-  lng: Type.Optional(Loose(32)),
-  lat: Type.Optional(Loose(32)),
-}
-
-const ListSchema = Type.Object({
-  ...commonFields,
-  address: Type.Optional(Type.String({ maxLength: 64 })),
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
-  list_rows: Type.Optional(Type.Integer({ minimum: 1 })),
-})
-
-const NearbySchema = Type.Object({
-  ...commonFields,
-  // The distance choice, despite the field's name.
-  address: Type.Optional(Loose(4)),
-})
 
 function category(value: string | number | undefined): number {
   if (value === undefined || value === '') return 0
@@ -79,7 +54,7 @@ function pageOf<T>(rows: T[], total: number, perPage: number, current: number): 
 }
 
 const listings: FastifyPluginAsync = async (app) => {
-  registerEndpoint(app, 'post672acacf0f507', ListSchema, async (input, { request, user }) => {
+  registerEndpoint(app, 'postList', async (input, { request, user }) => {
     const city = (input.address ?? '').trim()
     const params = {
       cate: category(input.cate),
@@ -109,7 +84,7 @@ const listings: FastifyPluginAsync = async (app) => {
     )
   })
 
-  registerEndpoint(app, 'post672ad613440fa', NearbySchema, async (input, { request, user }) => {
+  registerEndpoint(app, 'nearbyPosts', async (input, { request, user }) => {
     const radiusKm = NEARBY_RADIUS_KM[String(input.address ?? 1)]
     if (!radiusKm) throw new Refusal('参数错误：address')
     const cate = category(input.cate)
@@ -135,10 +110,8 @@ const listings: FastifyPluginAsync = async (app) => {
 
   registerEndpoint(
     app,
-    'post67401e65bb234',
-    Type.Object({ news_id: Type.Integer({ minimum: 1, maximum: MAX_ID, message: '信息不存在' }) }),
-    async ({ news_id }, { requireUser }) => {
-      const user = requireUser()
+    'recordCall',
+    async ({ news_id }, { user }) => {
       const post = await app.db
         .selectFrom('posts')
         .innerJoin('users', 'users.id', 'posts.user_id')

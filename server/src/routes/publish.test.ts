@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { CODE_POINTS_SHORT, type PostDetail } from '@tavelo/contract'
+import { CODE_POINTS_SHORT } from '@tavelo/contract'
 import { buildTestApp, call, createUser, settingForTest, type TestServer, type TestUser } from '../testing/harness.ts'
-import { holdsMobileNumber } from '../validation-rules.ts'
+import { holdsMobileNumber } from '@tavelo/contract'
 
 const BASE = 'https://tavelo.example'
 let server: TestServer
@@ -36,9 +36,8 @@ const valid = (owner: TestUser, change: Record<string, unknown> = {}) => ({
   ...change,
 })
 
-const publish = (owner: TestUser, fields: Record<string, unknown>) =>
-  call<{ aid: number }>(server, 'post67288d70c58a0', fields, { token: owner.token })
-const detail = (owner: TestUser, aid: unknown) => call<PostDetail>(server, 'post672acd4e4ae95', { aid }, { token: owner.token })
+const publish = (owner: TestUser, fields: Record<string, unknown>) => call(server, 'publishPost', fields, { token: owner.token })
+const detail = (owner: TestUser, aid: unknown) => call(server, 'postDetail', { aid }, { token: owner.token })
 const pointsOf = async (owner: TestUser) =>
   (await server.db.selectFrom('users').select('points').where('id', '=', owner.user.id).executeTakeFirstOrThrow()).points
 const postsOf = (owner: TestUser) => server.db.selectFrom('posts').selectAll().where('user_id', '=', owner.user.id).orderBy('id').execute()
@@ -196,7 +195,7 @@ describe('publishing', () => {
   })
 
   it('needs a login', async () => {
-    expect(await call(server, 'post67288d70c58a0', { cate: 2, content: 'x' })).toMatchObject({ code: -201 })
+    expect(await call(server, 'publishPost', { cate: 2, content: 'x' })).toMatchObject({ code: -201 })
   })
 })
 

@@ -1,4 +1,4 @@
-/** Input rules shared by several endpoints. */
+/** Input rules both sides apply. */
 
 /** A mainland mobile number: 11 digits starting with 13..19. */
 export const MOBILE_PATTERN = '^1[3-9]\\d{9}$'
@@ -9,7 +9,10 @@ export const PASSWORD_PATTERN = '^(?=.*[A-Za-z])(?=.*\\d)[A-Za-z\\d]{6,12}$'
 /** A version such as "1.6.4". */
 export const VERSION_PATTERN = '^\\d{1,4}(\\.\\d{1,4}){0,3}$'
 
-/** The largest id a table holds (a 32-bit integer column): bound every id field by it. */
+/** The longest text of a post. */
+export const MAX_POST_CONTENT = 500
+
+/** The largest id a table holds (a 32-bit integer column): every id field is bounded by it. */
 export const MAX_ID = 2 ** 31 - 1
 
 /** Characters that show nothing and are not whitespace: zero-width spaces and joiners, soft hyphens, direction marks. */
