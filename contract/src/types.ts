@@ -313,6 +313,19 @@ export const SmsType = {
 } as const
 export type SmsTypeCode = (typeof SmsType)[keyof typeof SmsType]
 
+/**
+ * Digits of the code each purpose sends. Codes that log in or set a new password
+ * without a login are six digits long, so that the few guesses a code allows are
+ * a far smaller chance; the others are four.
+ */
+export const SMS_CODE_DIGITS: Readonly<Record<SmsTypeCode, 4 | 6>> = {
+  [SmsType.register]: 4,
+  [SmsType.resetPassword]: 6,
+  [SmsType.codeLogin]: 6,
+  [SmsType.checkBoundPhone]: 4,
+  [SmsType.bindPhone]: 4,
+}
+
 export interface SmsSendRequest {
   mobile: string
   type: SmsTypeCode

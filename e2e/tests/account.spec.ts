@@ -87,15 +87,28 @@ for (const form of forms) {
   })
 }
 
-test('fields keep their limits: 11 digits for the number, 4 for the code, 12 characters for the password', async ({ page }) => {
+test('fields keep their limits: 11 digits for the number, 12 characters for the password', async ({ page }) => {
   await openApp(page, `#${REGISTER}`)
   await field(page, PHONE).pressSequentially('138123456789')
-  await field(page, CODE).pressSequentially('12345')
   await field(page, PASSWORD).pressSequentially('abcdefgh12345')
   await expect(field(page, PHONE)).toHaveValue('13812345678')
-  await expect(field(page, CODE)).toHaveValue('1234')
   await expect(field(page, PASSWORD)).toHaveValue('abcdefgh1234')
   await expect(field(page, PASSWORD)).toHaveAttribute('type', 'password')
+})
+
+test('code fields take as many digits as the codes of their page: 6 to log in or recover, 4 otherwise', async ({ page }) => {
+  for (const [path, digits] of [
+    [REGISTER, '1234'],
+    [BIND, '1234'],
+    [CODE_LOGIN, '123456'],
+    [RECOVER, '123456'],
+  ] as const) {
+    await page.goto('about:blank')
+    await openApp(page, `#${path}`)
+    await expect(topLayer(page)).toHaveAttribute('data-page', path)
+    await field(page, CODE).pressSequentially('1234567')
+    await expect(field(page, CODE)).toHaveValue(digits)
+  }
 })
 
 test('a new user registers with the code from the SMS and lands on the home tab, logged in with 50 points', async ({ page }) => {

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { InjectOptions } from 'fastify'
-import { buildTestApp, call, type TestServer } from './testing/harness.ts'
+import { SmsType } from '@tavelo/contract'
+import { buildTestApp, call, nextMobile, type TestServer } from './testing/harness.ts'
 import { endpointUrl } from './http/endpoint.ts'
+import { trustProxyOf, type TrustProxy } from './config.ts'
 
 let server: TestServer
 
@@ -100,5 +102,61 @@ describe('web edition and phone builds', () => {
 
   it('answers the location switch', async () => {
     expect(await call(server, 'post676b98aeee389')).toMatchObject({ code: 1, data: 1 })
+  })
+})
+
+describe('behind a proxy', () => {
+  const sendFrom = (proxied: TestServer, remoteAddress: string, forwardedFor?: string) =>
+    proxied.app
+      .inject({
+        method: 'POST',
+        url: endpointUrl('smsSend'),
+        payload: { mobile: nextMobile(), type: SmsType.register },
+        remoteAddress,
+        headers: forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor },
+      })
+      .then((r) => r.json().msg as string)
+
+  it.each([
+    ['one hop', 1 as TrustProxy],
+    ["the proxy's own address", ['10.0.0.1'] as TrustProxy],
+  ])('counts the client address the proxy appended, whatever the client wrote before it (trusting %s)', async (_case, trustProxy) => {
+    const proxied = await buildTestApp({ trustProxy, sms: { perAddressHourly: 2 } })
+    try {
+      const forged = (i: number) => `198.51.100.${i}, 203.0.113.7`
+      expect([await sendFrom(proxied, '10.0.0.1', forged(1)), await sendFrom(proxied, '10.0.0.1', forged(2))]).toEqual([
+        '验证码发送成功',
+        '验证码发送成功',
+      ])
+      expect(await sendFrom(proxied, '10.0.0.1', forged(3))).toBe('获取验证码过于频繁，请稍后再试')
+      expect(await sendFrom(proxied, '10.0.0.1', '203.0.113.8')).toBe('验证码发送成功')
+    } finally {
+      await proxied.close()
+    }
+  })
+
+  it('believes no forwarding header from a client that is not a trusted proxy', async () => {
+    const proxied = await buildTestApp({ trustProxy: ['10.0.0.1'], sms: { perAddressHourly: 1 } })
+    try {
+      expect(await sendFrom(proxied, '203.0.113.9', '198.51.100.1')).toBe('验证码发送成功')
+      expect(await sendFrom(proxied, '203.0.113.9', '198.51.100.2')).toBe('获取验证码过于频繁，请稍后再试')
+    } finally {
+      await proxied.close()
+    }
+  })
+
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['0', false],
+    ['2', 2],
+    ['10.0.0.5, 10.1.0.0/16,loopback', ['10.0.0.5', '10.1.0.0/16', 'loopback']],
+    ['::1, fd00::/8', ['::1', 'fd00::/8']],
+  ])('reads TRUST_PROXY=%s', (value, expected) => {
+    expect(trustProxyOf(value)).toEqual(expected)
+  })
+
+  it.each(['true', 'yes', '10.0.0.300', '10.0.0.0/33', 'proxy.local'])('refuses TRUST_PROXY=%s', (value) => {
+    expect(() => trustProxyOf(value)).toThrow(/TRUST_PROXY/)
   })
 })

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import multipart from '@fastify/multipart'
-import type { Config } from './config.ts'
+import type { Config, TrustProxy } from './config.ts'
 import { createDb, type Db } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { registerBodyParsers } from './http/parsers.ts'
@@ -34,10 +34,19 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
 }
 
+/**
+ * Fastify's own reading of a hop count trusts nothing; ours trusts that many hops
+ * from the server, the nearest first (the proxy's own address, then what it appended).
+ */
+function trustProxyOption(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
+  if (typeof trust === 'number') return trust > 0 ? (_address: string, hop: number) => hop < trust : false
+  return trust
+}
+
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel },
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 1024 * 1024,
   })
 

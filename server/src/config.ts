@@ -5,6 +5,7 @@
  */
 import { fileURLToPath } from 'node:url'
 import { dirname, join, resolve } from 'node:path'
+import { isIP } from 'node:net'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -50,12 +51,18 @@ export interface Config {
   sms: SmsLimits
   /** Requests per minute and address on the API; 0 turns the guard off. */
   rateLimitPerMinute: number
-  /** Trust X-Forwarded-* headers (set behind a reverse proxy). */
-  trustProxy: boolean
+  /**
+   * Which X-Forwarded-* entries to believe: false (none), the number of proxies in
+   * front of the server, or the proxies' own addresses. Never every entry: a client
+   * writes whatever it likes into the header, proxies only append to it.
+   */
+  trustProxy: TrustProxy
   /** Create demo accounts and posts on the first start. */
   demoData: boolean
   logLevel: string
 }
+
+export type TrustProxy = false | number | string[]
 
 type Env = Record<string, string | undefined>
 
@@ -76,6 +83,33 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   const value = env[name]?.trim().toLowerCase()
   if (!value) return fallback
   return ['1', 'true', 'yes', 'on'].includes(value)
+}
+
+const ADDRESS_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+function isProxyAddress(entry: string): boolean {
+  if (ADDRESS_NAMES.includes(entry)) return true
+  const [address, bits, ...rest] = entry.split('/')
+  const family = isIP(address ?? '')
+  if (!family || rest.length) return false
+  if (bits === undefined) return true
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128)
+}
+
+/** TRUST_PROXY: off, a number of proxy hops ("1"), or the proxies' addresses ("10.0.0.5, 10.1.0.0/16, loopback"). */
+export function trustProxyOf(value: string | undefined): TrustProxy {
+  const text = (value ?? '').trim().toLowerCase()
+  if (!text || ['off', 'false', 'no', '0'].includes(text)) return false
+  if (/^\d+$/.test(text)) return Number(text)
+  if (['on', 'true', 'yes'].includes(text)) {
+    throw new Error(
+      'TRUST_PROXY must say which proxies to trust: their number in front of the server ("1") or their addresses ("10.0.0.5,10.1.0.0/16")',
+    )
+  }
+  const entries = text.split(',').map((e) => e.trim())
+  const bad = entries.find((e) => !isProxyAddress(e))
+  if (bad !== undefined) throw new Error(`TRUST_PROXY: "${bad}" is not an address, an address range or one of ${ADDRESS_NAMES.join(', ')}`)
+  return entries
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -107,7 +141,7 @@ export function loadConfig(env: Env = process.env): Config {
       perAddressDaily: integer(env, 'SMS_PER_ADDRESS_DAILY', 100),
     },
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 600),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustProxyOf(env.TRUST_PROXY),
     demoData: flag(env, 'DEMO_DATA', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
   }

@@ -5,6 +5,7 @@
  * an empty API host means the origin that served the app.
  */
 import { systemName } from '@/platform/device'
+import type { RoutePath, TabPath } from './routes'
 
 function trimSlash(text: string): string {
   return text.replace(/\/+$/, '')
@@ -52,9 +53,9 @@ export const API_VERSION = 'm8209'
 export const INTERFACE_PREFIX = 'api'
 export const SERIAL = ''
 export const ACCEPT_PLATFORM = acceptPlatformFor(systemName())
-export const HOME_PAGE_URL: readonly string[] = ['/pages/tabBar/home/home']
+export const HOME_PAGE_URL: readonly TabPath[] = ['/pages/tabBar/home/home']
 export const LOGIN_PAGE_URL = '/pages/tabBar/login/login'
-export const needLoginPages: readonly string[] = [
+export const needLoginPages: readonly RoutePath[] = [
   '/pages/xitongshezhi/PermissionSettings/PermissionSettings',
   '/pages/xitongshezhi/notificationSet/notificationSet',
   '/pages/xitongshezhi/helpDetails/helpDetails',

@@ -4,6 +4,7 @@
  */
 import { reactive } from 'vue'
 import { STATIC_URL } from './config'
+import { asRouteLocation } from './routes'
 import { urouter } from './shell/urouter'
 import { message, toast } from './toast'
 import { t } from './i18n'
@@ -40,12 +41,13 @@ export function measureSafeArea(): void {
 export function handleJumpDiy(event: Event): void {
   const element = (event.currentTarget ?? event.target) as HTMLElement | null
   const url = element?.dataset.url ?? ''
+  const location = asRouteLocation(url)
   switch (element?.dataset.type) {
     case 'navigateTo':
-      urouter.navigateTo(url)
+      if (location) urouter.navigateTo(location)
       break
     case 'redirectTo':
-      urouter.redirectTo(url)
+      if (location) urouter.redirectTo(location)
       break
     case 'back':
       urouter.navigateBack(Number(url) || 1)

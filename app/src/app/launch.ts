@@ -1,5 +1,6 @@
 /** A link that opens the app: "…?path=/pages/…&goods_id=…" opens that page once. */
 import { navigateTo } from './shell/stack'
+import { asRouteLocation } from './routes'
 import { takeLaunchText } from '@/platform/launch-link'
 
 const PASSED_ON = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'] as const
@@ -29,6 +30,6 @@ export function launchTarget(text: string): string | null {
 export function handleLaunchLink(): void {
   const text = takeLaunchText()
   if (!text) return
-  const target = launchTarget(text)
+  const target = asRouteLocation(launchTarget(text) ?? '')
   if (target) navigateTo(target)
 }

@@ -1,6 +1,6 @@
 /** The route table: every page of the app, by path. */
-export interface RouteDef {
-  path: string
+export interface RouteDef<P extends string = RoutePath> {
+  path: P
   title: string
   /** Pull-down refresh is enabled (the home tab only). */
   pullDownRefresh: boolean
@@ -13,9 +13,9 @@ export interface RouteDef {
   platformTitleBar: boolean
 }
 
-type Flags = Partial<Omit<RouteDef, 'path' | 'title'>>
+type Flags = Partial<Omit<RouteDef<string>, 'path' | 'title'>>
 
-function route(path: string, title: string, flags: Flags = {}): RouteDef {
+function route<P extends string>(path: P, title: string, flags: Flags = {}): RouteDef<P> {
   return {
     path,
     title,
@@ -28,15 +28,21 @@ function route(path: string, title: string, flags: Flags = {}): RouteDef {
   }
 }
 
-const tab = { isTabBar: true, isQuit: true } as const
+/** The four tab pages, in tab-bar order. */
+const TAB_PATHS = ['/pages/tabBar/home/home', '/pages/tabBar/fujin1/fujin1', '/pages/tabBar/fabu/fabu', '/pages/tabBar/me/me'] as const
+export type TabPath = (typeof TAB_PATHS)[number]
 
-export const ROUTES: readonly RouteDef[] = [
-  route('/pages/tabBar/home/home', '首页', { ...tab, pullDownRefresh: true }),
+function tab(path: TabPath, title: string, flags: Flags = {}): RouteDef<TabPath> {
+  return route(path, title, { isTabBar: true, isQuit: true, ...flags })
+}
+
+export const ROUTES = [
+  tab('/pages/tabBar/home/home', '首页', { pullDownRefresh: true }),
   route('/pages/tabBar/select-location/index', '首页'),
   route('/pages/tabBar/login/login', '登录'),
-  route('/pages/tabBar/fabu/fabu', '发布', tab),
-  route('/pages/tabBar/fujin1/fujin1', '附近1', tab),
-  route('/pages/tabBar/me/me', '我的', { ...tab, statusBarText: 'white' }),
+  tab('/pages/tabBar/fabu/fabu', '发布'),
+  tab('/pages/tabBar/fujin1/fujin1', '附近1'),
+  tab('/pages/tabBar/me/me', '我的', { statusBarText: 'white' }),
   route('/pages/vimbo-built-in/playVideo/playVideo', '视频播放页面'),
   route('/pages/vimbo-built-in/image-cropping/image-cropping', '图片裁剪'),
   route('/pages/vimbo-built-in/web-view/web-view', '', { platformTitleBar: true }),
@@ -80,30 +86,35 @@ export const ROUTES: readonly RouteDef[] = [
   route('/pages/xitongshezhi/logOutSubmit/logOutSubmit', '注销账号提交'),
   route('/pages/xitongshezhi/notificationSet/notificationSet', '通知设置'),
   route('/pages/xitongshezhi/system/system', '系统设置'),
-]
+] as const
 
-export const ENTRY_PAGE = '/pages/tabBar/home/home'
+/** Every page's path: navigation to anything else does not compile. */
+export type RoutePath = (typeof ROUTES)[number]['path']
+/** A page's path, with a query after "?" when it takes one. */
+export type RouteLocation = RoutePath | `${RoutePath}?${string}`
 
-const byPath = new Map(ROUTES.map((r) => [r.path, r]))
+export const ENTRY_PAGE: TabPath = '/pages/tabBar/home/home'
+
+const byPath = new Map<string, RouteDef>(ROUTES.map((r) => [r.path, r]))
 
 export function routeByPath(path: string): RouteDef | undefined {
   return byPath.get(path)
 }
 
+/** Text from outside the code (a link, the address bar, a tapped element) as a location, when it names a page. */
+export function asRouteLocation(text: string): RouteLocation | null {
+  return routeByPath(parseLocation(text).path) ? (text as RouteLocation) : null
+}
+
 export interface TabEntry {
   index: number
   label: string
-  path: string
+  path: TabPath
   icon: string
   selectedIcon: string
 }
 
-export const TABS: readonly TabEntry[] = [
-  '/pages/tabBar/home/home',
-  '/pages/tabBar/fujin1/fujin1',
-  '/pages/tabBar/fabu/fabu',
-  '/pages/tabBar/me/me',
-].map((path, index) => ({
+export const TABS: readonly TabEntry[] = TAB_PATHS.map((path, index) => ({
   index,
   label: ['首页', '附近', '发布', '我的'][index],
   path,

@@ -1,5 +1,5 @@
 /** The launch steps, the first page, and what runs each time the app comes to the foreground. */
-import { ENTRY_PAGE, parseLocation, routeByPath } from './routes'
+import { asRouteLocation, ENTRY_PAGE, parseLocation } from './routes'
 import { appVisibilityChanged, navigateBack, navigateTo, pageStack, switchTab, topPage } from './shell/stack'
 import { urouter } from './shell/urouter'
 import { installUrlMirror } from './shell/url-mirror'
@@ -27,8 +27,8 @@ export function goBackOrQuit(): void {
  */
 export function openFirstPage(addressLocation: string): void {
   switchTab(ENTRY_PAGE)
-  const { path } = parseLocation(addressLocation)
-  if (path && path !== ENTRY_PAGE && routeByPath(path)) navigateTo(addressLocation)
+  const location = asRouteLocation(addressLocation)
+  if (location && parseLocation(location).path !== ENTRY_PAGE) navigateTo(location)
 }
 
 /** A handle for automation and debugging from the browser's console. */

@@ -12,13 +12,32 @@ beforeEach(() => {
 
 describe('local storage', () => {
   it('keeps value types and reads a missing key as empty text', () => {
+    const beijing = { city_name: '北京市', city_id: 110100, city_pinyin: 'beijing' }
     setStorage('latitude', 39.9)
     setStorage('sjstatus', false)
-    setStorage('location_key', [{ name: '北京市' }])
+    setStorage('location_key', [beijing])
     expect(getStorage('latitude')).toBe(39.9)
     expect(getStorage('sjstatus')).toBe(false)
-    expect(getStorage('location_key')).toEqual([{ name: '北京市' }])
-    expect(getStorage('never-written')).toBe('')
+    expect(getStorage('location_key')).toEqual([beijing])
+    expect(getStorage('aid')).toBe('')
+  })
+
+  it('a value of another type than its key holds reads as empty text; a list keeps its well-formed items', () => {
+    const raw = (key: string, value: unknown) => localStorage.setItem(`tavelo:${key}`, JSON.stringify(value))
+    raw('token', 42)
+    raw('latitude', '39.9')
+    raw('sjstatus', 'false')
+    raw('id', null)
+    raw('search_history', [{ name: '司机' }, 'x', { name: 3 }, null])
+    localStorage.setItem('tavelo:longitude', '{broken')
+    expect([getStorage('token'), getStorage('latitude'), getStorage('sjstatus'), getStorage('id'), getStorage('longitude')]).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '',
+    ])
+    expect(getStorage('search_history')).toEqual([{ name: '司机' }])
   })
 })
 

@@ -46,10 +46,8 @@ export const useSession = defineStore('session', {
   }),
   actions: {
     initApp() {
-      const token = getStorage('token')
-      this.token = typeof token === 'string' ? token : ''
-      const history = getStorage<SearchEntry[]>(HISTORY_KEY)
-      this.appSearchHistory = Array.isArray(history) ? history.filter((h) => typeof h?.name === 'string') : []
+      this.token = getStorage('token')
+      this.appSearchHistory = getStorage(HISTORY_KEY) || []
     },
     saveToken(token: string) {
       this.token = token

@@ -1,11 +1,60 @@
 /**
- * Local key-value storage that keeps value types (text, number, boolean, list, record).
- * A key that was never written reads as empty text.
+ * Local key-value storage that keeps value types, with a fixed set of keys and the type
+ * each one holds. A key that was never written, or holds something else than its type
+ * (an older build's value, a hand-edited store), reads as empty text.
  */
-const PREFIX = 'tavelo:'
+import type { CityRecord } from '@/listings/city-table'
+import type { SearchEntry } from './session'
 
-/** Anything JSON can carry. */
-export type Stored = unknown
+/** What each key holds. */
+export interface StoredValues {
+  /** The login token. */
+  token: string
+  /** The logged-in user's id. */
+  id: number | string
+  /** The post chosen for publishing again. */
+  aid: number | string
+  /** The last device position obtained. */
+  latitude: number
+  longitude: number
+  /** The notification switch. */
+  status: boolean
+  /** False once the user declined the city page's location explanation. */
+  sjstatus: boolean
+  /** Recently chosen cities, most recent first. */
+  location_key: CityRecord[]
+  search_history: SearchEntry[]
+}
+
+export type StorageKey = keyof StoredValues
+
+type Reader<T> = (raw: unknown) => T | undefined
+
+const text: Reader<string> = (raw) => (typeof raw === 'string' ? raw : undefined)
+const number: Reader<number> = (raw) => (typeof raw === 'number' && Number.isFinite(raw) ? raw : undefined)
+const flag: Reader<boolean> = (raw) => (typeof raw === 'boolean' ? raw : undefined)
+const id: Reader<number | string> = (raw) => number(raw) ?? (text(raw) || undefined)
+const record = (raw: unknown): Record<string, unknown> | undefined =>
+  raw && typeof raw === 'object' && !Array.isArray(raw) ? (raw as Record<string, unknown>) : undefined
+
+/** A list keeps the items of the right shape. */
+function listOf<T>(item: (raw: Record<string, unknown>) => boolean): Reader<T[]> {
+  return (raw) => (Array.isArray(raw) ? (raw.filter((entry) => record(entry) && item(entry)) as T[]) : undefined)
+}
+
+const READERS: { [K in StorageKey]: Reader<StoredValues[K]> } = {
+  token: text,
+  id,
+  aid: id,
+  latitude: number,
+  longitude: number,
+  status: flag,
+  sjstatus: flag,
+  location_key: listOf<CityRecord>((city) => typeof city.city_name === 'string'),
+  search_history: listOf<SearchEntry>((entry) => typeof entry.name === 'string'),
+}
+
+const PREFIX = 'tavelo:'
 
 function backend(): Storage | undefined {
   try {
@@ -15,17 +64,17 @@ function backend(): Storage | undefined {
   }
 }
 
-export function getStorage<T extends Stored = Stored>(key: string): T | '' {
+export function getStorage<K extends StorageKey>(key: K): StoredValues[K] | '' {
   const raw = backend()?.getItem(PREFIX + key)
   if (raw == null) return ''
   try {
-    return JSON.parse(raw) as T
+    return READERS[key](JSON.parse(raw)) ?? ''
   } catch {
     return ''
   }
 }
 
-export function setStorage(key: string, value: Stored): void {
+export function setStorage<K extends StorageKey>(key: K, value: StoredValues[K]): void {
   try {
     backend()?.setItem(PREFIX + key, JSON.stringify(value))
   } catch (error) {
@@ -33,15 +82,15 @@ export function setStorage(key: string, value: Stored): void {
   }
 }
 
-export function removeStorage(key: string): void {
+export function removeStorage(key: StorageKey): void {
   backend()?.removeItem(PREFIX + key)
 }
 
 /** The same store, answering later, for callers written in callback style. */
-export function getStorageLater<T extends Stored = Stored>(key: string): Promise<T | ''> {
-  return Promise.resolve().then(() => getStorage<T>(key))
+export function getStorageLater<K extends StorageKey>(key: K): Promise<StoredValues[K] | ''> {
+  return Promise.resolve().then(() => getStorage(key))
 }
 
-export function setStorageLater(key: string, value: Stored): Promise<void> {
+export function setStorageLater<K extends StorageKey>(key: K, value: StoredValues[K]): Promise<void> {
   return Promise.resolve().then(() => setStorage(key, value))
 }

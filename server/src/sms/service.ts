@@ -1,13 +1,18 @@
 /**
- * SMS codes: four digits, valid for a few minutes, single use, void after a few
- * wrong entries; sends limited per number (one per interval, a daily cap) and
- * per requesting address.
+ * SMS codes: four or six digits by purpose, valid for a few minutes, single use,
+ * void after a few wrong entries; sends limited per number (one per interval, a
+ * daily cap) and per requesting address.
  *
  * Limits are checked after the new row is written, counting rows up to and
  * including it, so two requests racing each other cannot both slip through.
+ * Likewise every entry books its attempt before it is compared, in one
+ * conditional update, so that no burst of parallel guesses gets more compares
+ * than the limit allows.
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyBaseLogger } from 'fastify'
+import { sql } from 'kysely'
+import { SMS_CODE_DIGITS, type SmsTypeCode } from '@tavelo/contract'
 import type { SmsLimits } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { CODE_REFUSED, Refusal } from '../http/envelope.ts'
@@ -51,6 +56,19 @@ export function messageText(code: string, ttlSeconds: number): string {
   return `【Tavelo】您的验证码是${code}，${Math.round(ttlSeconds / 60)}分钟内有效。如非本人操作，请忽略本短信。`
 }
 
+function digitsOf(purpose: string): number {
+  return SMS_CODE_DIGITS[purpose as SmsTypeCode] ?? 4
+}
+
+function newCode(purpose: string): string {
+  const digits = digitsOf(purpose)
+  return String(randomInt(0, 10 ** digits)).padStart(digits, '0')
+}
+
+function codeShape(purpose: string): RegExp {
+  return new RegExp(`^\\d{${digitsOf(purpose)}}$`)
+}
+
 export function createSmsService(deps: {
   db: Db
   clock: () => number
@@ -88,10 +106,18 @@ export function createSmsService(deps: {
     return null
   }
 
+  /** Why a code took no more entries: the message for the user. */
+  async function whyRefused(id: number, now: number): Promise<string> {
+    const row = await db.selectFrom('sms_codes').select(['used_at', 'expires_at']).where('id', '=', id).executeTakeFirst()
+    if (!row || row.used_at !== null) return '验证码已失效，请重新获取'
+    if (row.expires_at <= now) return '验证码已过期，请重新获取'
+    return '验证码错误次数过多，请重新获取'
+  }
+
   return {
     async send(request) {
       const now = clock()
-      const code = String(randomInt(0, 10_000)).padStart(4, '0')
+      const code = newCode(request.purpose)
       const salt = randomBytes(8).toString('hex')
       const row = await db
         .insertInto('sms_codes')
@@ -123,25 +149,33 @@ export function createSmsService(deps: {
       const now = clock()
       const latest = await db
         .selectFrom('sms_codes')
-        .selectAll()
+        .select('id')
         .where('mobile', '=', mobile)
         .where('purpose', '=', purpose)
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst()
       if (!latest) throw new Refusal('请先获取验证码')
-      if (latest.used_at !== null) throw new Refusal('验证码已失效，请重新获取')
-      if (latest.expires_at <= now) throw new Refusal('验证码已过期，请重新获取')
-      if (latest.attempts >= limits.maxAttempts) throw new Refusal('验证码错误次数过多，请重新获取')
-      if (!/^\d{4}$/.test(code) || !sameCode(latest.code_hash, code)) {
+      const booked = await db
+        .updateTable('sms_codes')
+        .set({ attempts: sql<number>`attempts + 1` })
+        .where('id', '=', latest.id)
+        .where('used_at', 'is', null)
+        .where('expires_at', '>', now)
+        .where('attempts', '<', limits.maxAttempts)
+        .returning('code_hash')
+        .executeTakeFirst()
+      if (!booked) throw new Refusal(await whyRefused(latest.id, now))
+      if (!codeShape(purpose).test(code) || !sameCode(booked.code_hash, code)) throw new Refusal('验证码错误')
+      if (!consume) {
+        // Attempts count wrong entries: a right one, checked for a later step, gives its attempt back.
         await db
           .updateTable('sms_codes')
-          .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+          .set({ attempts: sql<number>`attempts - 1` })
           .where('id', '=', latest.id)
           .execute()
-        throw new Refusal('验证码错误')
+        return
       }
-      if (!consume) return
       // Single use: only one of two racing requests gets to mark it used.
       const result = await db
         .updateTable('sms_codes')

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { CODE_LOGIN_EXPIRED, SmsType } from '@tavelo/contract'
+import { CODE_LOGIN_EXPIRED, SMS_CODE_DIGITS, SmsType } from '@tavelo/contract'
 import { buildTestApp, call, createUser, lastSmsCode, nextMobile, type TestServer } from '../testing/harness.ts'
 import { endpointUrl } from '../http/endpoint.ts'
 
@@ -41,10 +41,11 @@ describe('who may get a code', () => {
     ['password recovery', SmsType.resetPassword, 'new', '该手机号未注册'],
     ['code login', SmsType.codeLogin, 'existing', '验证码发送成功'],
     ['code login', SmsType.codeLogin, 'new', '该手机号未注册'],
-  ])('%s (type %s) to a %s number: %s', async (_purpose, type, number, msg) => {
+  ] as const)('%s (type %s) to a %s number: %s', async (_purpose, type, number, msg) => {
     const mobile = number === 'new' ? nextMobile() : (await createUser(server)).user.mobile
     expect(await send(mobile, type, { ip: mobile })).toMatchObject({ msg })
-    expect(await lastSmsCode(server, mobile)).toEqual(msg === '验证码发送成功' ? expect.stringMatching(/^\d{4}$/) : undefined)
+    const digits = SMS_CODE_DIGITS[type]
+    expect(await lastSmsCode(server, mobile)).toEqual(msg === '验证码发送成功' ? expect.stringMatching(`^\\d{${digits}}$`) : undefined)
   })
 
   it('checks the bound phone only for its logged-in owner', async () => {
@@ -161,5 +162,29 @@ describe('a failing provider', () => {
     } finally {
       await failing.close()
     }
+  })
+})
+
+describe('guessing a code in parallel', () => {
+  it('compares no more guesses than the attempt limit, and then refuses the right code', async () => {
+    const { user } = await createUser(server)
+    await send(user.mobile, SmsType.codeLogin, { ip: '10.3.0.1' })
+    const code = (await lastSmsCode(server, user.mobile))!
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 10 ** code.length).padStart(code.length, '0')
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        server.app
+          .inject({
+            method: 'POST',
+            url: endpointUrl('post5c78dca45ebc1'),
+            payload: { mobile: user.mobile, code: wrong(i) },
+            remoteAddress: `10.3.1.${i}`,
+          })
+          .then((r) => (r.json() as { msg: string }).msg),
+      ),
+    )
+    expect(replies.filter((msg) => msg === '验证码错误')).toHaveLength(server.config.sms.maxAttempts)
+    expect(new Set(replies)).toEqual(new Set(['验证码错误', '验证码错误次数过多，请重新获取']))
+    expect(await verify(user.mobile, SmsType.codeLogin, code)).toBe('验证码错误次数过多，请重新获取')
   })
 })

@@ -6,7 +6,7 @@
  * The same route pushed twice is two pages. Views render from `stack`; hooks run from here.
  */
 import { reactive, shallowReactive } from 'vue'
-import { parseLocation, routeByPath, formatLocation, type RouteDef } from '@/app/routes'
+import { parseLocation, routeByPath, formatLocation, type RouteDef, type RouteLocation, type TabPath } from '@/app/routes'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
 export type Query = Readonly<Record<string, string>>
@@ -143,12 +143,15 @@ export function runHook(id: number, name: 'pullDownRefresh' | 'reachBottom'): vo
   if (entry) run(entry, name)
 }
 
-/** Push the page at `location` ("path?query"). False when the path is not a route. */
-export function navigateTo(location: string): boolean {
+/**
+ * Push the page at `location` ("path?query"). False when the path is not a route
+ * (the types rule that out in our code; the debugging handle can still pass anything).
+ */
+export function navigateTo(location: RouteLocation): boolean {
   const { path, query } = parseLocation(location)
   const route = routeByPath(path)
   if (!route) return false
-  if (route.isTabBar) return switchTab(path)
+  if (route.isTabBar) return switchTab(route.path as TabPath)
   hide(topPage())
   const entry = createEntry(route, query)
   stack.pushed = [...stack.pushed, entry]
@@ -157,11 +160,11 @@ export function navigateTo(location: string): boolean {
 }
 
 /** Replace the top page with the page at `location`. */
-export function redirectTo(location: string): boolean {
+export function redirectTo(location: RouteLocation): boolean {
   const { path, query } = parseLocation(location)
   const route = routeByPath(path)
   if (!route) return false
-  if (route.isTabBar) return switchTab(path)
+  if (route.isTabBar) return switchTab(route.path as TabPath)
   const replaced = stack.pushed.at(-1)
   // A tab page is never destroyed: over a tab, a redirect pushes.
   if (!replaced) return navigateTo(location)
@@ -173,7 +176,7 @@ export function redirectTo(location: string): boolean {
 }
 
 /** Show a tab page, closing every page pushed above the tab bar. */
-export function switchTab(path: string): boolean {
+export function switchTab(path: TabPath): boolean {
   const route = routeByPath(path.split('?')[0])
   if (!route?.isTabBar) return false
   const closed = stack.pushed.length

@@ -1,10 +1,11 @@
-/** The navigation operations pages call. Unknown routes fail quietly (false). */
+/** The navigation operations pages call, typed by the route table: a path that is no page does not compile. */
 import { navigateBack, navigateTo, redirectTo, switchTab } from './stack'
+import type { RouteLocation, TabPath } from '@/app/routes'
 
 export const urouter = {
-  navigateTo: (url: string): boolean => navigateTo(url),
-  redirectTo: (url: string): boolean => redirectTo(url),
-  switchTab: (url: string): boolean => switchTab(url),
+  navigateTo: (location: RouteLocation): boolean => navigateTo(location),
+  redirectTo: (location: RouteLocation): boolean => redirectTo(location),
+  switchTab: (path: TabPath): boolean => switchTab(path),
   navigateBack: (delta: number = 1): boolean => navigateBack(delta),
 }
 

@@ -30,7 +30,7 @@ const results: unknown[] = []
 let stop: () => void = () => {}
 
 /** Opens the page through the stack, as the upload control does. */
-async function open(query: string): Promise<VueWrapper> {
+async function open(query: `?${string}` | ''): Promise<VueWrapper> {
   navigateTo(`${ROUTE}${query}`)
   const entry = topPage()!
   wrapper = mount(ImageCropping, { global: { provide: { [PAGE_ENTRY as symbol]: entry } }, attachTo: document.body })
