@@ -11,7 +11,6 @@ import { makeStatusBarImmersive } from '@/platform/status-bar'
 import { startLaunchLinkCapture } from '@/platform/launch-link'
 import { backPressTaken, exitApp, onAppStateChange, onBackButton } from '@/platform/app-state'
 import { needsPrivacyConsent, waitForPrivacyConsent } from './privacy-consent/privacy-consent'
-import type { RouterHistory } from 'vue-router'
 
 /** Back on a page marked `isQuit` (or with no page yet, on the privacy prompt) leaves the app; elsewhere it closes the page. */
 export function goBackOrQuit(): void {
@@ -42,13 +41,13 @@ export function startApp(): void {
   exposeDebugHandle()
   // The address bar and the back button work from the first moment, for the privacy
   // prompt's links; everything else waits for the user's consent where one is asked.
-  const history = installUrlMirror()
+  const firstAddress = installUrlMirror().location
   onBackButton(goBackOrQuit)
-  if (needsPrivacyConsent()) void waitForPrivacyConsent().then(() => launch(history))
-  else launch(history)
+  if (needsPrivacyConsent()) void waitForPrivacyConsent().then(() => launch(firstAddress))
+  else launch(firstAddress)
 }
 
-function launch(history: RouterHistory): void {
+function launch(firstAddress: string): void {
   const session = useSession()
   session.initApp()
   startPermissionListener()
@@ -56,7 +55,7 @@ function launch(history: RouterHistory): void {
   void makeStatusBarImmersive()
   if (session.token) session.getCartList()
 
-  openFirstPage(history.location)
+  openFirstPage(firstAddress)
 
   startLaunchLinkCapture(handleLaunchLink)
   onAppStateChange((active) => {

@@ -7,7 +7,6 @@ import { ref } from 'vue'
 import { isNativeApp, systemName } from '@/platform/device'
 import { getStorage, setStorage } from '@/store/storage'
 
-const STORAGE_KEY = 'privacy_consent'
 /** Raise when the policy changes in a way users must agree to again. */
 export const PRIVACY_POLICY_VERSION = 1
 
@@ -20,7 +19,7 @@ let agreed: (() => void) | null = null
 
 export function needsPrivacyConsent(): boolean {
   if (!isNativeApp() || systemName() !== 'android') return false
-  return getStorage<number>(STORAGE_KEY) !== PRIVACY_POLICY_VERSION
+  return getStorage('privacy_consent') !== PRIVACY_POLICY_VERSION
 }
 
 /** Shows the prompt and settles once the user has agreed; a user who declines leaves the app. */
@@ -32,7 +31,7 @@ export function waitForPrivacyConsent(): Promise<void> {
 }
 
 export function agreeToPrivacyPolicy(): void {
-  setStorage(STORAGE_KEY, PRIVACY_POLICY_VERSION)
+  setStorage('privacy_consent', PRIVACY_POLICY_VERSION)
   consentPending.value = false
   agreed?.()
   agreed = null
