@@ -4,7 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { installableWebApp } from './service-worker/build'
+import { installableWebApp } from './service-worker/build.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
