@@ -6,7 +6,10 @@ const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).pa
 
 describe('app link files', () => {
   let server: TestServer | undefined
-  afterEach(() => server?.close())
+  afterEach(async () => {
+    await server?.close()
+    server = undefined
+  })
 
   it('name the configured apps, and the web edition as what they open', async () => {
     server = await buildTestApp({
