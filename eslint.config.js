@@ -60,6 +60,11 @@ export default tseslint.config(
     },
   },
   {
+    // A test may mount several small stand-in pages.
+    files: ['**/*.test.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     // Inside the app, modules are addressed from its root: `@/store/session`, not `../../store/session`.
     files: ['app/src/**/*.{ts,vue}', 'e2e/harness/**/*.{ts,vue}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'Import from the app root: @/...' }] }] },

@@ -97,6 +97,9 @@ export default defineConfig(({ mode }) => {
     test: {
       environment: 'happy-dom',
       include: ['src/**/*.test.ts'],
+      // What a test stubs or spies on is put back before the next one, also after a failure.
+      unstubGlobals: true,
+      restoreMocks: true,
       // vant's modules import their own CSS; let Vite handle them instead of Node.
       server: { deps: { inline: [/vant/] } },
     },

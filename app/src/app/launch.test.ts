@@ -63,6 +63,5 @@ describe('element navigation', () => {
     element.addEventListener('click', handleJumpDiy)
     element.click()
     expect(spy).toHaveBeenCalledExactlyOnceWith(arg)
-    spy.mockRestore()
   })
 })

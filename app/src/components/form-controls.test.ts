@@ -10,60 +10,79 @@ import VimboSwitch from './vimbo-switch.vue'
 import VimboFlexSwitchNew from './vimbo-flex-switch-new.vue'
 import VimboSelectDiy from './vimbo-select-diy.vue'
 import VimboSelectItem from './vimbo-select-item.vue'
-import { hyphenate } from './two-way'
+type Wrapper = ReturnType<typeof mount>
 
-/** Both spellings of an update notice carry the same value. */
-function notices(wrapper: { emitted: (name: string) => unknown[][] | undefined }, camel: string): unknown[] {
-  const a = wrapper.emitted(`update:${camel}`)?.map((args) => args[0]) ?? []
-  const b = wrapper.emitted(`update:${hyphenate(camel)}`)?.map((args) => args[0]) ?? []
-  expect(b).toEqual(a)
-  return a
+/**
+ * A page holding the control and listening the two ways pages do: through v-model (a
+ * template's `v-model:tabs-info` and `@update:tabs-info` both compile to the joined
+ * `onUpdate:tabsInfo`) or, from a render function, under the hyphenated name.
+ * What the page's listener heard, per spelling, while `act` ran.
+ */
+async function heardByPage(component: unknown, props: Record<string, unknown>, attribute: string, act: (page: Wrapper) => unknown) {
+  const hyphenated = attribute.replace(/\B([A-Z])/g, '-$1').toLowerCase()
+  const heard: Record<'joined' | 'hyphenated', unknown[]> = { joined: [], hyphenated: [] }
+  for (const spelling of ['joined', 'hyphenated'] as const) {
+    const value = ref(props[attribute])
+    const listener = `onUpdate:${spelling === 'joined' ? attribute : hyphenated}`
+    const Page = defineComponent({
+      render: () =>
+        h(component as never, {
+          ...props,
+          [attribute]: value.value,
+          [listener]: (next: unknown) => {
+            heard[spelling].push(next)
+            value.value = next
+          },
+        }),
+    })
+    const page = mount(Page, { attachTo: document.body })
+    await nextTick()
+    await act(page as never)
+    page.unmount()
+  }
+  return heard
 }
 
-describe('two-way notices', () => {
+/** What the control reported under the attribute's name, once per change. */
+function notices(wrapper: { emitted: (name: string) => unknown[][] | undefined }, attribute: string): unknown[] {
+  return wrapper.emitted(`update:${attribute}`)?.map((args) => args[0]) ?? []
+}
+
+describe('two-way attributes, heard by the page', () => {
   it.each([
-    ['vimbo-input', VimboInput, {}, async (w: ReturnType<typeof mount>) => w.find('input').setValue('abc'), 'modelValue', 'abc'],
-    ['vimbo-textarea', VimboTextarea, {}, async (w: ReturnType<typeof mount>) => w.find('textarea').setValue('多行'), 'modelValue', '多行'],
-    [
-      'vimbo-flex-password-diy',
-      VimboFlexPasswordDiy,
-      {},
-      async (w: ReturnType<typeof mount>) => w.find('input').setValue('abc123'),
-      'modelValue',
-      'abc123',
-    ],
+    ['vimbo-input', VimboInput, {}, (w: Wrapper) => w.find('input').setValue('abc'), 'modelValue', 'abc'],
+    ['vimbo-textarea', VimboTextarea, {}, (w: Wrapper) => w.find('textarea').setValue('多行'), 'modelValue', '多行'],
+    ['vimbo-flex-password-diy', VimboFlexPasswordDiy, {}, (w: Wrapper) => w.find('input').setValue('abc123'), 'modelValue', 'abc123'],
     [
       'vimbo-digital-password',
       VimboDigitalPassword,
       { initOpen: false },
-      async (w: ReturnType<typeof mount>) => w.find('input').setValue('12'),
+      (w: Wrapper) => w.find('input').setValue('12'),
       'modelValue',
       '12',
     ],
-    [
-      'vimbo-switch',
-      VimboSwitch,
-      { modelValue: false },
-      async (w: ReturnType<typeof mount>) => w.find('.van-switch').trigger('click'),
-      'modelValue',
-      true,
-    ],
+    ['vimbo-switch', VimboSwitch, { modelValue: false }, (w: Wrapper) => w.find('.van-switch').trigger('click'), 'modelValue', true],
     [
       'vimbo-flex-switch-new',
       VimboFlexSwitchNew,
       { modelValue: true },
-      async (w: ReturnType<typeof mount>) => w.find('.vimbo-flex-switch').trigger('click'),
+      (w: Wrapper) => w.find('.vimbo-flex-switch').trigger('click'),
       'modelValue',
       false,
     ],
-  ])('%s reports its value under both spellings', async (_name, component, props, act, attribute, expected) => {
-    const wrapper = mount(component as never, { props: props as never, attachTo: document.body })
-    await act(wrapper as never)
-    expect(notices(wrapper as never, attribute)).toEqual([expected])
-    wrapper.unmount()
+    [
+      'vimbo-digital-password, closed',
+      VimboDigitalPassword,
+      { initOpen: true },
+      (w: Wrapper) => w.find('input').trigger('blur'),
+      'initOpen',
+      false,
+    ],
+  ])('%s: one change, one notice, whichever spelling the page listens to', async (_name, component, props, act, attribute, expected) => {
+    expect(await heardByPage(component, props, attribute, act)).toEqual({ joined: [expected], hyphenated: [expected] })
   })
 
-  it('the boxed entry reports being closed and opened as init-open, both spellings', async () => {
+  it('the boxed entry reports being closed and opened as init-open', async () => {
     const wrapper = mount(VimboDigitalPassword, { props: { initOpen: true }, attachTo: document.body })
     await nextTick()
     await wrapper.find('input').trigger('blur')
@@ -71,6 +90,12 @@ describe('two-way notices', () => {
     await wrapper.find('input').trigger('focus')
     expect(notices(wrapper, 'initOpen')).toEqual([false, true])
     wrapper.unmount()
+  })
+
+  it('typing three letters runs the listener three times', async () => {
+    const typed = (page: Wrapper) =>
+      ['a', 'ab', 'abc'].reduce((done, text) => done.then(() => page.find('input').setValue(text)), Promise.resolve())
+    expect(await heardByPage(VimboInput, {}, 'modelValue', typed)).toEqual({ joined: ['a', 'ab', 'abc'], hyphenated: ['a', 'ab', 'abc'] })
   })
 })
 

@@ -1,4 +1,3 @@
-/* eslint-disable vue/one-component-per-file -- each case draws its own small page */
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h, nextTick, ref } from 'vue'
@@ -21,6 +20,8 @@ vi.mock('@/platform/upload', () => ({
 vi.mock('@/platform/image-compress', () => ({ compressPicture: async (blob: Blob) => blob, nameFor: (_b: Blob, n: string) => n }))
 vi.mock('@/platform/image-preview', () => ({ previewImages: preview }))
 vi.mock('@/app/toast', () => ({ message: { info }, toast: info }))
+// vant's loading toast is one instance teleported into the body, which each test empties.
+vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
 vi.mock('@/app/shell/urouter', () => ({ urouter: { navigateTo } }))
 
 import VimboImagesUpload from './vimbo-images-upload.vue'
@@ -182,16 +183,27 @@ describe('vimbo-images-upload', () => {
     wrapper.unmount()
   })
 
-  it('reports both lists under both spellings', async () => {
-    const wrapper = mount(VimboImagesUpload, {
-      props: { imgList: ['a', 'b'], imgIds: '1,2' },
-      slots: { content: () => h(VimboCleanIcon, { handName: 'vimbo-images-upload', handMethod: 'delImage', handIndex: 1 }) },
+  it('the page hears each list once per change, under either spelling', async () => {
+    const heard: unknown[] = []
+    const Page = defineComponent({
+      setup: () => () =>
+        h(
+          VimboImagesUpload,
+          {
+            imgList: ['a', 'b'],
+            imgIds: '1,2',
+            'onUpdate:imgList': (v: string[]) => heard.push(['imgList', v]),
+            'onUpdate:img-ids': (v: string) => heard.push(['img-ids', v]),
+          },
+          { content: () => h(VimboCleanIcon, { handName: 'vimbo-images-upload', handMethod: 'delImage', handIndex: 1 }) },
+        ),
     })
+    const wrapper = mount(Page)
     await wrapper.find('.vimbo-clean-icon').trigger('click')
-    expect(wrapper.emitted('update:imgList')).toEqual([[['a']]])
-    expect(wrapper.emitted('update:img-list')).toEqual([[['a']]])
-    expect(wrapper.emitted('update:imgIds')).toEqual([['1']])
-    expect(wrapper.emitted('update:img-ids')).toEqual([['1']])
+    expect(heard).toEqual([
+      ['imgList', ['a']],
+      ['img-ids', '1'],
+    ])
   })
 
   it('a list set by the page (republish) previews, deletes and grows like uploaded ones', async () => {
@@ -294,7 +306,7 @@ describe('vimbo-image-upload', () => {
     wrapper.unmount()
   })
 
-  it('without cropping uploads the chosen picture and reports path and img-id under both spellings', async () => {
+  it('without cropping uploads the chosen picture and reports path and img-id once each', async () => {
     upload.mockResolvedValue(stored(4))
     choose.mockResolvedValue([picture('p')])
     const wrapper = mount(VimboImageUpload, { props: { path: '' }, slots: { default: '<i class="pic"></i>' }, attachTo: document.body })
@@ -302,7 +314,6 @@ describe('vimbo-image-upload', () => {
     await allowAccess()
     expect(wrapper.emitted('update:path')).toEqual([[stored(4).url]])
     expect(wrapper.emitted('update:imgId')).toEqual([['4']])
-    expect(wrapper.emitted('update:img-id')).toEqual([['4']])
     wrapper.unmount()
   })
 })

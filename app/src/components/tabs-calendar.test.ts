@@ -72,12 +72,11 @@ describe('vimbo-flex-tabs', () => {
     expect(info.value).toMatchObject({ lineleft: 450, lineWidth: 120, moveX: 300 })
     expect(wrapper.findComponent(VimboFlexTabs).emitted('change')).toEqual([['3']])
     expect(wrapper.findComponent(VimboFlexTabs).emitted('update:tabsInfo')).toHaveLength(2)
-    vi.unstubAllGlobals()
   })
 })
 
 describe('vimbo-calendar-diy', () => {
-  it('a chosen range is reported as days under both spellings, then change', async () => {
+  it('a chosen range is reported as days, once each, then change', async () => {
     const wrapper = mount(VimboCalendarDiy, { props: { mode: 'range', startTime: '', endTime: '', startText: ' ', endText: ' ' } })
     await nextTick()
     const days = wrapper.findAll('.van-calendar__day').filter((d) => !d.classes('van-calendar__day--disabled') && d.text().trim() !== '')
@@ -87,8 +86,8 @@ describe('vimbo-calendar-diy', () => {
     const end = wrapper.emitted('update:endTime')?.[0][0] as string
     expect(start).toMatch(/^\d{4}-\d{2}-03$/)
     expect(end).toMatch(/^\d{4}-\d{2}-06$/)
-    expect(wrapper.emitted('update:start-time')).toEqual([[start]])
-    expect(wrapper.emitted('update:end-time')).toEqual([[end]])
+    expect(wrapper.emitted('update:startTime')).toHaveLength(1)
+    expect(wrapper.emitted('update:endTime')).toHaveLength(1)
     expect(wrapper.emitted('change')).toEqual([[{ startTime: start, endTime: end }]])
   })
 })

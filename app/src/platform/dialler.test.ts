@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { dialableNumber, dialNumber } from './dialler'
-
-afterEach(() => vi.restoreAllMocks())
 
 describe('dialler', () => {
   it.each([

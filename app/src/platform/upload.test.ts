@@ -53,7 +53,6 @@ beforeEach(() => {
   vi.clearAllMocks()
 })
 afterEach(() => {
-  vi.unstubAllGlobals()
   removeStorage('token')
 })
 

@@ -100,7 +100,6 @@ describe('the configured client', () => {
     await http.post('/settings/location-switch')
     useSession().saveToken('tok-2')
     await http.post('/settings/location-switch')
-    vi.unstubAllGlobals()
     const headers = fetch.mock.calls.map((call) => (call as unknown as [string, RequestInit])[1].headers)
     expect(headers[0]).toMatchObject({ 'user-token': '', 'Accept-Language': 'zh-Hans', 'Accept-Serial': '' })
     expect(headers[1]).toMatchObject({ 'user-token': 'tok-2' })

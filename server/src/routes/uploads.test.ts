@@ -44,6 +44,15 @@ async function photoWithGps(): Promise<Buffer> {
     .toBuffer()
 }
 
+/** The first half of a photo's scan data, then the end-of-image marker: decodes, grey below the cut. */
+async function truncatedJpeg(): Promise<Buffer> {
+  const noise = randomBytes(64 * 64 * 3)
+  const whole = await sharp(noise, { raw: { width: 64, height: 64, channels: 3 } })
+    .jpeg()
+    .toBuffer()
+  return Buffer.concat([whole.subarray(0, whole.length / 2), Buffer.from([0xff, 0xd9])])
+}
+
 describe('picture upload', () => {
   it('stores a re-encoded picture: upright, without metadata, under a name of its own', async () => {
     const input = await photoWithGps()
@@ -84,13 +93,14 @@ describe('picture upload', () => {
     ['text named like a photo', () => Buffer.from('hello, this is not a picture at all'), '只能上传图片'],
     ['an SVG', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), '只能上传图片'],
     ['a JPEG that breaks off', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(200)]), '图片无法识别，请换一张'],
+    ['a JPEG cut short and closed with an end marker', truncatedJpeg, '图片无法识别，请换一张'],
     [
       'a file over the size limit',
       () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(65 * 1024)]),
       '文件超出大小限制',
     ],
   ])('refuses %s', async (_case, content, msg) => {
-    expect(await upload(content())).toMatchObject({ code: 0, msg })
+    expect(await upload(await content())).toMatchObject({ code: 0, msg })
   })
 
   it('refuses a picture in another field', async () => {

@@ -1,20 +1,16 @@
 /** Picture upload: multipart, the picture in the field "file". */
 import type { FastifyPluginAsync } from 'fastify'
-import Type from 'typebox'
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { storeImage } from '../uploads/images.ts'
 import { fileUrl } from '../uploads/paths.ts'
-import type { UploadedImage } from '@tavelo/contract'
 
 const uploads: FastifyPluginAsync = async (app) => {
   registerEndpoint(
     app,
     'imageUpload',
-    Type.Object({}),
-    async (_input, { request, requireUser }) => {
-      // Only people with an account may put files on the server.
-      const user = requireUser()
+    // Only people with an account may put files on the server.
+    async (_input, { request, user }) => {
       const part = await request.file()
       if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
       const buffer = await part.toBuffer()
@@ -32,7 +28,7 @@ const uploads: FastifyPluginAsync = async (app) => {
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      return ok<UploadedImage>({ id: row.id, url: fileUrl(request, stored.path), path: stored.path }, '上传成功')
+      return ok({ id: row.id, url: fileUrl(request, stored.path), path: stored.path }, '上传成功')
     },
     { rawBody: true, rateLimitPerMinute: 60 },
   )

@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { UserInfo } from '@tavelo/contract'
-import { buildTestApp, call, createUser, type TestServer } from '../testing/harness.ts'
+import { buildTestApp, call, createUser, settingForTest, type TestServer } from '../testing/harness.ts'
 import { chinaDay } from '../points/daily-reward.ts'
-import { setSetting } from '../settings.ts'
 
 let server: TestServer
 
@@ -11,7 +9,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const info = (token: string, method: 'GET' | 'POST' = 'POST') => call<UserInfo>(server, 'post5c78c4772da97', {}, { token, method })
+const info = (token: string, method: 'GET' | 'POST' = 'POST') => call(server, 'userInfo', {}, { token, method })
 
 async function ledger(userId: number) {
   return server.db.selectFrom('points_ledger').select(['kind', 'ref', 'amount']).where('user_id', '=', userId).orderBy('id').execute()
@@ -42,7 +40,7 @@ describe('user info', () => {
   })
 
   it('needs a login', async () => {
-    expect(await call(server, 'post5c78c4772da97', {})).toMatchObject({ code: -201, data: null })
+    expect(await call(server, 'userInfo', {})).toMatchObject({ code: -201, data: null })
     expect(await info('not-a-token')).toMatchObject({ code: -201 })
   })
 
@@ -74,11 +72,10 @@ describe('user info', () => {
 
   it('follows the configured amount; 0 turns the reward off', async () => {
     const { token } = await createUser(server)
-    await setSetting(server.db, 'daily_login_points', '8', server.clock())
+    await settingForTest(server, 'daily_login_points', '8')
     expect((await info(token)).data).toMatchObject({ is_huoqujiangli: 1, day_jiangli: 8, user_money: 8 })
     const other = await createUser(server)
-    await setSetting(server.db, 'daily_login_points', '0', server.clock())
+    await settingForTest(server, 'daily_login_points', '0')
     expect((await info(other.token)).data).toMatchObject({ is_huoqujiangli: 0, user_money: 0 })
-    await setSetting(server.db, 'daily_login_points', '5', server.clock())
   })
 })

@@ -9,12 +9,15 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { sql } from 'kysely'
-import { endpoints, type EndpointKey, type Envelope } from '@tavelo/contract'
+import { Compile } from 'typebox/compile'
+import { CODE_OK, endpoints, type EndpointName, type Envelope } from '@tavelo/contract'
+import { schemas, type ReplyOf } from '@tavelo/contract/schemas'
 import { buildApp } from '../app.ts'
 import { loadConfig, type Config } from '../config.ts'
 import { createDb, type Db } from '../db/index.ts'
 import { migrateToLatest } from '../db/migrate.ts'
-import { ensureDefaultSettings } from '../settings.ts'
+import { onTestFinished } from 'vitest'
+import { ensureDefaultSettings, getSetting, setSetting } from '../settings.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { issueToken } from '../auth/tokens.ts'
 import type { User } from '../db/schema.ts'
@@ -104,6 +107,29 @@ export async function buildTestApp(overrides: ConfigOverrides = {}, options: Tes
   }
 }
 
+/** The settings the running test changed, with the values they had before it. */
+let changedSettings: Map<string, string | undefined> | null = null
+
+/**
+ * Sets a server setting for the running test only: when the test ends, passed or
+ * failed, every setting it changed this way gets back the value it had before.
+ */
+export async function settingForTest(server: TestServer, code: string, value: string): Promise<void> {
+  if (!changedSettings) {
+    const changed = new Map<string, string | undefined>()
+    changedSettings = changed
+    onTestFinished(async () => {
+      changedSettings = null
+      for (const [name, before] of changed) {
+        if (before === undefined) await server.db.deleteFrom('settings').where('code', '=', name).execute()
+        else await setSetting(server.db, name, before, server.clock())
+      }
+    })
+  }
+  if (!changedSettings.has(code)) changedSettings.set(code, await getSetting(server.db, code))
+  await setSetting(server.db, code, value, server.clock())
+}
+
 let mobileSeq = 0
 
 /** A fresh mobile number, unique within the test run. */
@@ -146,7 +172,7 @@ export async function createUser(server: TestServer, options: CreateUserOptions 
     })
     .returningAll()
     .executeTakeFirstOrThrow()
-  const token = await issueToken(server.db, user.id, { now, ttlDays: server.config.tokenTtlDays })
+  const token = await issueToken(server.db, user, { now, ttlDays: server.config.tokenTtlDays })
   return { user, token, headers: { 'user-token': token } }
 }
 
@@ -156,20 +182,39 @@ export interface CallOptions {
   headers?: Record<string, string>
 }
 
-/** Calls an endpoint by key the way the app does (GET: query; POST: JSON body) and returns the parsed envelope. */
-export async function call<T = unknown>(
+const replyCheckers = new Map<EndpointName, ReturnType<typeof Compile>>()
+
+/**
+ * Throws when a success reply is not what the contract says the endpoint answers, so
+ * that every test that calls an endpoint also holds the server to its contract.
+ */
+export function assertContractReply(name: EndpointName, envelope: Envelope<unknown>): void {
+  if (Number(envelope.code) !== CODE_OK) return
+  let checker = replyCheckers.get(name)
+  if (!checker) replyCheckers.set(name, (checker = Compile(schemas[name].reply)))
+  const [error] = checker.Errors(envelope.data)
+  if (error) throw new Error(`${name} answered outside its contract at "${error.instancePath}": ${error.message}`)
+}
+
+/**
+ * Calls an endpoint by name the way the app does (GET: query; POST: JSON body) and returns the
+ * parsed envelope. The fields are any on purpose: tests send what the app would not.
+ */
+export async function call<N extends EndpointName>(
   server: TestServer,
-  key: EndpointKey,
+  name: N,
   fields: Record<string, unknown> = {},
   options: CallOptions = {},
-): Promise<Envelope<T> & { response: LightMyRequestResponse }> {
-  const method = options.method ?? endpoints[key].methods[0]
+): Promise<Envelope<ReplyOf<N>> & { response: LightMyRequestResponse }> {
+  const method = options.method ?? endpoints[name].methods[0]
   const headers = { ...options.headers, ...(options.token !== undefined ? { 'user-token': options.token } : {}) }
   const response =
     method === 'GET'
-      ? await server.app.inject({ method, url: endpointUrl(key), query: stringFields(fields), headers })
-      : await server.app.inject({ method, url: endpointUrl(key), payload: fields, headers })
-  return { ...(response.json() as Envelope<T>), response }
+      ? await server.app.inject({ method, url: endpointUrl(name), query: stringFields(fields), headers })
+      : await server.app.inject({ method, url: endpointUrl(name), payload: fields, headers })
+  const envelope = response.json() as Envelope<ReplyOf<N>>
+  assertContractReply(name, envelope)
+  return { ...envelope, response }
 }
 
 function stringFields(fields: Record<string, unknown>): Record<string, string> {
