@@ -12,6 +12,7 @@ import { registerBodyParsers } from './http/parsers.ts'
 import { frameworkErrors, registerErrorReplies } from './http/errors.ts'
 import { registerCors } from './http/cors.ts'
 import { registerStaticFiles } from './plugins/static-files.ts'
+import { registerAppLinks } from './plugins/app-links.ts'
 import { createSmsService, type SmsService } from './sms/service.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
 import { routeModules } from './routes/index.ts'
@@ -81,6 +82,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
 
   await registerStaticFiles(app, config)
+  registerAppLinks(app, config.appLinks)
   for (const module of routeModules) await app.register(module)
   return app
 }
