@@ -30,9 +30,9 @@ async function printed(...args: string[]): Promise<string[]> {
 describe('operator commands', () => {
   it('change a setting the app reads, keeping private ones private', async () => {
     await admin('setting', 'set', 'fabu_socre', '25')
-    expect(await call(server, 'post64534cbb2c352', { code: 'fabu_socre' })).toMatchObject({ data: '25' })
+    expect(await call(server, 'configValue', { code: 'fabu_socre' })).toMatchObject({ data: '25' })
     await admin('setting', 'set', 'internal_flag', 'x', '--private')
-    expect(await call(server, 'post64534cbb2c352', { code: 'internal_flag' })).toMatchObject({ code: 0 })
+    expect(await call(server, 'configValue', { code: 'internal_flag' })).toMatchObject({ code: 0 })
   })
 
   it('add a banner from a picture file and remove it again', async () => {
@@ -43,11 +43,11 @@ describe('operator commands', () => {
         .toBuffer(),
     )
     await admin('banner', 'add', 'spring.png', '--url', 'https://tavelo.example/spring', '--sort', '3')
-    const [banner] = (await call<{ id: number; thumb: string; url: string }[]>(server, 'post641e624160dd0', { type: 1 })).data
+    const [banner] = (await call(server, 'bannerList', { type: 1 })).data
     expect(banner.url).toBe('https://tavelo.example/spring')
     expect(existsSync(join(server.config.uploadDir, banner.thumb.split('/upload/')[1]))).toBe(true)
     await admin('banner', 'remove', String(banner.id))
-    expect((await call(server, 'post641e624160dd0', { type: 1 })).data).toEqual([])
+    expect((await call(server, 'bannerList', { type: 1 })).data).toEqual([])
   })
 
   it('refuse a banner file that is not a picture', async () => {
@@ -58,7 +58,7 @@ describe('operator commands', () => {
   it('set a rich-text column from a file', async () => {
     await writeFile(join(server.dir, 'agreement.html'), '<p>新的协议</p>')
     await admin('column', 'set', '22', 'agreement.html', '--name', '用户协议')
-    expect(await call(server, 'post641568f1b6f87', { column_id: '22' })).toMatchObject({
+    expect(await call(server, 'richTextColumn', { column_id: '22' })).toMatchObject({
       data: { aid: 22, name: '用户协议', content: '<p>新的协议</p>' },
     })
   })

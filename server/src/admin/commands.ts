@@ -10,7 +10,7 @@ import type { Db } from '../db/index.ts'
 import { setSetting } from '../settings.ts'
 import { storeImage } from '../uploads/images.ts'
 import { Refusal } from '../http/envelope.ts'
-import { VERSION_PATTERN } from '../validation-rules.ts'
+import { VERSION_PATTERN } from '@tavelo/contract'
 
 export const USAGE = `Usage: npm run admin -- <command>
 

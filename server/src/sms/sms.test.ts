@@ -193,7 +193,7 @@ describe('guessing a code in parallel', () => {
         server.app
           .inject({
             method: 'POST',
-            url: endpointUrl('post5c78dca45ebc1'),
+            url: endpointUrl('codeLogin'),
             payload: { mobile: user.mobile, code: wrong(i) },
             remoteAddress: `10.3.1.${i}`,
           })
