@@ -80,10 +80,24 @@ describe('envelope', () => {
     }
   })
 
-  it('keeps a 404 status for a missing file, with the envelope as body', async () => {
-    const reply = await server.app.inject({ method: 'GET', url: '/upload/202601/missing.jpg' })
-    expect(reply.statusCode).toBe(404)
-    expect(reply.json()).toMatchObject({ code: 0 })
+  it.each([
+    ['a missing file', '/upload/202601/missing.jpg', 404],
+    ['an address that is no valid URL', '/upload/%ff.jpg', 400],
+    ['a NUL in the name', '/upload/a%00b.jpg', 400],
+    ['a hidden file', '/upload/.env', 403],
+    ['a way out of the folder', '/upload/..%2f..%2fpackage.json', 403],
+    ['the folder itself', '/upload/', 403],
+    ['a page address that is no valid URL', '/h5/%ff', 400],
+  ])('answers %s outside the API with its real status, the envelope as body', async (_case, url, status) => {
+    const reply = await server.app.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBe(status)
+    expect(reply.json()).toMatchObject({ code: 0, data: null })
+  })
+
+  it.each(['/api/%ff', `${endpointUrl('postList')}%ff`])('answers an API address that is no valid URL (%s) with a refusal', async (url) => {
+    const reply = await server.app.inject({ method: 'POST', url })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 0, msg: '请求格式错误', data: null })
   })
 })
 

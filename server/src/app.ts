@@ -9,7 +9,7 @@ import type { Config, TrustProxy } from './config.ts'
 import { createDb, type Db } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { registerBodyParsers } from './http/parsers.ts'
-import { registerErrorReplies } from './http/errors.ts'
+import { frameworkErrors, registerErrorReplies } from './http/errors.ts'
 import { registerCors } from './http/cors.ts'
 import { registerStaticFiles } from './plugins/static-files.ts'
 import { registerAppLinks } from './plugins/app-links.ts'
@@ -48,6 +48,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel },
     trustProxy: trustProxyOption(config.trustProxy),
+    frameworkErrors,
     bodyLimit: 1024 * 1024,
   })
 

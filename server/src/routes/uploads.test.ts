@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import sharp from 'sharp'
 import { CODE_LOGIN_EXPIRED } from '@tavelo/contract'
 import { buildTestApp, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
@@ -16,10 +18,14 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-async function upload(content: Buffer, options: { field?: string; filename?: string; type?: string; token?: string | null } = {}) {
+function formWith(content: Buffer, options: { field?: string; filename?: string; type?: string } = {}): FormData {
   const form = new FormData()
   form.append(options.field ?? 'file', new Blob([content], { type: options.type ?? 'image/jpeg' }), options.filename ?? 'photo.jpg')
-  const body = new Response(form)
+  return form
+}
+
+async function upload(content: Buffer, options: { field?: string; filename?: string; type?: string; token?: string | null } = {}) {
+  const body = new Response(formWith(content, options))
   const reply = await server.app.inject({
     method: 'POST',
     url: endpointUrl('imageUpload'),
@@ -64,7 +70,7 @@ describe('picture upload', () => {
     const reply = await upload(input, { filename: '../../etc/passwd.jpg' })
     expect(reply).toMatchObject({ code: 1, msg: '上传成功' })
     expect(reply.data.path).toMatch(/^\d{6}\/[0-9a-f]{32}\.jpg$/)
-    expect(reply.data.url).toBe(`http://localhost:80/upload/${reply.data.path}`)
+    expect(reply.data.url).toBe(`http://localhost:${server.config.port}/upload/${reply.data.path}`)
 
     const stored = await readFile(join(server.config.uploadDir, reply.data.path))
     const after = await sharp(stored).metadata()
@@ -79,6 +85,36 @@ describe('picture upload', () => {
     const served = await server.app.inject({ method: 'GET', url: `/upload/${reply.data.path}` })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/jpeg')
+  })
+
+  it("addresses the picture at the server's own address, whatever Host the client names", async () => {
+    const body = new Response(formWith(await photoWithGps()))
+    const payload = Buffer.from(await body.arrayBuffer())
+    await server.app.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      const { port } = server.app.server.address() as AddressInfo
+      const reply = await new Promise<string>((resolve, reject) => {
+        const sent = httpRequest(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: endpointUrl('imageUpload'),
+            headers: { host: 'evil.example', 'content-type': body.headers.get('content-type')!, 'user-token': user.token },
+          },
+          (response) => {
+            let text = ''
+            response.on('data', (chunk: Buffer) => (text += chunk.toString()))
+            response.on('end', () => resolve(text))
+          },
+        )
+        sent.on('error', reject)
+        sent.end(payload)
+      })
+      expect((JSON.parse(reply) as { data: { url: string } }).data.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/upload/`))
+    } finally {
+      await server.app.server.close()
+    }
   })
 
   it('keeps a PNG a PNG', async () => {
@@ -109,6 +145,19 @@ describe('picture upload', () => {
 
   it('needs a login', async () => {
     expect(await upload(await photoWithGps(), { token: null })).toMatchObject({ code: CODE_LOGIN_EXPIRED })
+  })
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'xx'],
+    ['cut off', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc'],
+  ])('refuses a multipart body %s as malformed, not as a failure', async (_case, type, payload) => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: endpointUrl('imageUpload'),
+      payload,
+      headers: { 'content-type': type, 'user-token': user.token },
+    })
+    expect(reply.json()).toEqual({ code: 0, msg: '请求格式错误', data: null })
   })
 
   it('refuses a body that is not multipart', async () => {
