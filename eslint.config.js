@@ -66,7 +66,7 @@ export default tseslint.config(
   },
   {
     // Inside the app, modules are addressed from its root: `@/store/session`, not `../../store/session`.
-    files: ['app/src/**/*.{ts,vue}', 'e2e/harness/**/*.{ts,vue}'],
+    files: ['app/src/**/*.{ts,vue}', 'console/src/**/*.{ts,vue}', 'e2e/harness/**/*.{ts,vue}'],
     rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'Import from the app root: @/...' }] }] },
   },
 )

@@ -18,7 +18,7 @@ if (existsSync(dataDirNote)) {
   if (basename(left).startsWith('tavelo-e2e-')) rmSync(left, { recursive: true, force: true })
 }
 
-if (!process.env.E2E_SKIP_BUILD) execSync('npm run build --workspace app', { cwd: root, stdio: 'inherit' })
+if (!process.env.E2E_SKIP_BUILD) execSync('npm run build', { cwd: root, stdio: 'inherit' })
 
 const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-e2e-'))
 writeFileSync(dataDirNote, dataDir)

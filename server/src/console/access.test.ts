@@ -22,7 +22,7 @@ const adminOnly = guarded.filter((n) => consoleEndpoints[n].role === 'administra
 describe('console endpoints refuse', () => {
   it.each(guarded)('%s without a session, and with an app user’s token', async (name) => {
     const { token } = await createUser(server)
-    for (const headers of [{}, { 'user-token': token }, { cookie: 'tavelo_console=made-up' }]) {
+    for (const headers of [{}, { 'user-token': token }, { cookie: 'tavelo_console=made-up' }] as Record<string, string>[]) {
       const reply = await consoleCall(server, name, {}, { headers })
       expect(reply.status).toBe(401)
       expect(reply.code).toBe(-201)
