@@ -1,5 +1,6 @@
 // Starts the real server for the end-to-end suite: a fresh data folder (database,
-// uploads) every run, the web edition freshly built, demo data on.
+// uploads) every run, the web edition freshly built in the suite's own mode (which adds
+// the shell's handle and its page-event lines) into that folder, demo data on.
 import { execSync, spawn } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -12,7 +13,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-e2e-'))
 // The tests read the data folder (the SMS outbox) from here.
 writeFileSync(join(root, 'e2e', `.data-dir-${port}`), dataDir)
 
-if (!process.env.E2E_SKIP_BUILD) execSync('npm run build --workspace app', { cwd: root, stdio: 'inherit' })
+const appDist = join(dataDir, 'app')
+execSync(`npm run build --workspace app -- --mode e2e --outDir ${JSON.stringify(appDist)} --emptyOutDir`, { cwd: root, stdio: 'inherit' })
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
@@ -22,6 +24,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 
     PORT: port,
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
+    APP_DIST: appDist,
     DEMO_DATA: '1',
     LOG_LEVEL: 'warn',
     // One browser makes every request of the suite: lift the per-address limits.
