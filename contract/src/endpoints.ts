@@ -1,75 +1,80 @@
 /**
- * The endpoint table: every server operation the app calls, by key.
- * Paths are relative to the API base address (`<host>/api`); the server registers
- * each route from this table, so the two sides cannot drift apart.
+ * The endpoint table: every server operation, by the name code uses for it, with the
+ * key it is known by, its path under the API base address (`<host>/api`), the methods
+ * the server accepts and whether it needs a logged-in user (`user-token`).
+ *
+ * What each operation takes and answers is in `schemas/`, under the same name; the
+ * compiler refuses a name that has one and not the other. This module is plain data,
+ * so the app can ship it.
  */
 export type HttpMethod = 'GET' | 'POST'
 
 export interface Endpoint {
+  readonly key: string
   readonly path: string
-  /** Methods the server accepts. The first one is what the app normally sends. */
+  /** Methods the server accepts. The first one is what the app sends unless a call says otherwise. */
   readonly methods: readonly HttpMethod[]
-  /** Whether the operation needs a logged-in user (`user-token`). */
   readonly login: boolean
-  readonly role: string
-}
-
-function ep(path: string, methods: readonly HttpMethod[], login: boolean, role: string): Endpoint {
-  return { path, methods, login, role }
 }
 
 export const endpoints = {
   // listings
-  post676b98aeee389: ep('/settings/location-switch', ['POST'], false, 'location switch'),
-  post641e624160dd0: ep('/banners', ['POST'], false, 'banner list'),
-  post672acacf0f507: ep('/posts/list', ['POST'], false, 'list posts'),
-  post5c78c4772da97: ep('/user/info', ['GET', 'POST'], true, 'user info'),
-  post67401e65bb234: ep('/calls/record', ['POST'], true, 'record a call'),
-  post672ad613440fa: ep('/posts/nearby', ['POST'], false, 'nearby posts'),
-  post67401f4be7ce4: ep('/calls/list', ['POST'], true, 'call record list'),
-  post67401f8bdc0e6: ep('/calls/delete', ['POST'], true, 'delete call records'),
+  locationSwitch: { key: 'post676b98aeee389', path: '/settings/location-switch', methods: ['POST'], login: false },
+  bannerList: { key: 'post641e624160dd0', path: '/banners', methods: ['POST'], login: false },
+  postList: { key: 'post672acacf0f507', path: '/posts/list', methods: ['POST'], login: false },
+  userInfo: { key: 'post5c78c4772da97', path: '/user/info', methods: ['GET', 'POST'], login: true },
+  recordCall: { key: 'post67401e65bb234', path: '/calls/record', methods: ['POST'], login: true },
+  nearbyPosts: { key: 'post672ad613440fa', path: '/posts/nearby', methods: ['POST'], login: false },
+  callRecordList: { key: 'post67401f4be7ce4', path: '/calls/list', methods: ['POST'], login: true },
+  deleteCallRecords: { key: 'post67401f8bdc0e6', path: '/calls/delete', methods: ['POST'], login: true },
   // publishing
-  post64534cbb2c352: ep('/settings/value', ['POST'], false, 'configuration value'),
-  post67288d70c58a0: ep('/posts/publish', ['POST'], true, 'publish a post'),
-  post672acd4e4ae95: ep('/posts/detail', ['POST'], true, 'post detail'),
-  post673c4c7088d5c: ep('/posts/mine', ['POST'], true, 'my posts'),
-  post672acf2941b5e: ep('/posts/delete', ['POST'], true, 'delete my post'),
+  configValue: { key: 'post64534cbb2c352', path: '/settings/value', methods: ['POST'], login: false },
+  publishPost: { key: 'post67288d70c58a0', path: '/posts/publish', methods: ['POST'], login: true },
+  postDetail: { key: 'post672acd4e4ae95', path: '/posts/detail', methods: ['POST'], login: true },
+  myPosts: { key: 'post673c4c7088d5c', path: '/posts/mine', methods: ['POST'], login: true },
+  deleteMyPosts: { key: 'post672acf2941b5e', path: '/posts/delete', methods: ['POST'], login: true },
   // points and payment
-  post636dfee37deef: ep('/points/log', ['POST'], true, 'points log'),
-  post636f522d2dbe9: ep('/recharge/options', ['GET'], false, 'recharge options'),
-  post636f632a12277: ep('/recharge/order', ['POST'], true, 'create a recharge order'),
-  post6752b6d541d01: ep('/recharge/confirm', ['POST'], true, 'confirm a payment'),
-  post6752b0d2a7a81: ep('/invite/card', ['POST'], true, 'invitation code picture and link'),
+  pointsLog: { key: 'post636dfee37deef', path: '/points/log', methods: ['POST'], login: true },
+  rechargeOptions: { key: 'post636f522d2dbe9', path: '/recharge/options', methods: ['GET'], login: false },
+  createRechargeOrder: { key: 'post636f632a12277', path: '/recharge/order', methods: ['POST'], login: true },
+  confirmPayment: { key: 'post6752b6d541d01', path: '/recharge/confirm', methods: ['POST'], login: true },
+  /** The invitation QR picture and link. */
+  inviteCard: { key: 'post6752b0d2a7a81', path: '/invite/card', methods: ['POST'], login: true },
   // account
-  post5c78dbfd977cf: ep('/auth/login', ['POST'], false, 'password login'),
-  post5c78dca45ebc1: ep('/auth/code-login', ['POST'], false, 'code login'),
-  post5cad9f63e4f94: ep('/auth/register', ['POST'], false, 'register'),
-  post5d7757d28d076: ep('/auth/bind-phone', ['POST'], false, 'bind a phone number'),
-  post5caeeba9866aa: ep('/auth/reset-password', ['POST'], false, 'reset the password by code'),
-  post641568f1b6f87: ep('/content/column', ['GET'], false, 'rich-text column'),
+  passwordLogin: { key: 'post5c78dbfd977cf', path: '/auth/login', methods: ['POST'], login: false },
+  codeLogin: { key: 'post5c78dca45ebc1', path: '/auth/code-login', methods: ['POST'], login: false },
+  register: { key: 'post5cad9f63e4f94', path: '/auth/register', methods: ['POST'], login: false },
+  /** A number (and a new account) for someone who started with an external login. */
+  bindPhone: { key: 'post5d7757d28d076', path: '/auth/bind-phone', methods: ['POST'], login: false },
+  /** A new password, proven by an SMS code. */
+  resetPassword: { key: 'post5caeeba9866aa', path: '/auth/reset-password', methods: ['POST'], login: false },
+  richTextColumn: { key: 'post641568f1b6f87', path: '/content/column', methods: ['GET'], login: false },
   // personal centre
-  post5cb54af125f1c: ep('/user/profile', ['POST'], true, 'update the profile'),
-  post637c4deb97aa9: ep('/cancellation/latest', ['GET'], true, 'cancellation status'),
-  post5da9ab4c4c7af: ep('/user/change-password', ['POST'], true, 'change the password'),
-  post5f6db4db8abcf: ep('/user/check-phone-code', ['POST'], true, 'check a code sent to the bound phone'),
-  post5f6c915d69d1f: ep('/user/change-phone', ['POST'], true, 'change the bound phone'),
-  post637c458b131e3: ep('/cancellation/reasons', ['GET'], false, 'cancellation reasons'),
-  post637c4d70d3aa8: ep('/cancellation/submit', ['POST'], true, 'submit a cancellation'),
-  post6414719bdc956: ep('/feedback/types', ['POST'], false, 'feedback types'),
-  post6414724b96f3f: ep('/feedback/submit', ['POST'], true, 'submit feedback'),
-  post641472eb35317: ep('/feedback/list', ['GET'], true, 'feedback history (paged)'),
-  post64219c5dc8d0d: ep('/help/article', ['GET'], false, 'help article'),
-  post673da449a088a: ep('/help/list', ['POST'], false, 'help list'),
-  post673da106c97c4: ep('/content/service-phone', ['POST'], false, 'customer service phone'),
+  updateProfile: { key: 'post5cb54af125f1c', path: '/user/profile', methods: ['POST'], login: true },
+  /** The user's latest cancellation application. */
+  latestCancellation: { key: 'post637c4deb97aa9', path: '/cancellation/latest', methods: ['GET'], login: true },
+  /** A new password, proven by the old one. */
+  changePassword: { key: 'post5da9ab4c4c7af', path: '/user/change-password', methods: ['POST'], login: true },
+  checkBoundPhoneCode: { key: 'post5f6db4db8abcf', path: '/user/check-phone-code', methods: ['POST'], login: true },
+  changePhone: { key: 'post5f6c915d69d1f', path: '/user/change-phone', methods: ['POST'], login: true },
+  cancellationReasons: { key: 'post637c458b131e3', path: '/cancellation/reasons', methods: ['GET'], login: false },
+  submitCancellation: { key: 'post637c4d70d3aa8', path: '/cancellation/submit', methods: ['POST'], login: true },
+  feedbackTypes: { key: 'post6414719bdc956', path: '/feedback/types', methods: ['POST'], login: false },
+  submitFeedback: { key: 'post6414724b96f3f', path: '/feedback/submit', methods: ['POST'], login: true },
+  /** The user's feedback and its replies, page by page. */
+  feedbackList: { key: 'post641472eb35317', path: '/feedback/list', methods: ['GET'], login: true },
+  helpArticle: { key: 'post64219c5dc8d0d', path: '/help/article', methods: ['GET'], login: false },
+  helpList: { key: 'post673da449a088a', path: '/help/list', methods: ['POST'], login: false },
+  servicePhone: { key: 'post673da106c97c4', path: '/content/service-phone', methods: ['POST'], login: false },
   // operations of shared controls
-  smsSend: ep('/sms/send', ['POST'], false, 'send an SMS code'),
-  imageUpload: ep('/upload/image', ['POST'], true, 'upload a picture (multipart, field "file")'),
-  appUpdate: ep('/app/update', ['POST'], false, 'latest app version for a platform'),
+  smsSend: { key: 'smsSend', path: '/sms/send', methods: ['POST'], login: false },
+  /** Multipart, the picture in the field "file". */
+  imageUpload: { key: 'imageUpload', path: '/upload/image', methods: ['POST'], login: true },
+  /** The latest app version for a platform. */
+  appUpdate: { key: 'appUpdate', path: '/app/update', methods: ['POST'], login: false },
 } as const satisfies Record<string, Endpoint>
 
-export type EndpointKey = keyof typeof endpoints
+export type EndpointName = keyof typeof endpoints
 
-/** Endpoint path by key, as pages pass it to the HTTP client. */
-export const api = Object.fromEntries(Object.entries(endpoints).map(([key, e]) => [key, e.path])) as {
-  readonly [K in EndpointKey]: (typeof endpoints)[K]['path']
-}
+/** The endpoints that need a logged-in user. */
+export type LoginEndpointName = { [N in EndpointName]: (typeof endpoints)[N]['login'] extends true ? N : never }[EndpointName]

@@ -1,2 +1,12 @@
+/**
+ * What the app and the server agree on. This entry holds no TypeBox code, so the app
+ * may import from it freely: the endpoint table, the codes, the input rules, and the
+ * request and reply types derived from the schemas. The server reads the schemas
+ * themselves from `@tavelo/contract/schemas`.
+ */
 export * from './endpoints.ts'
-export * from './types.ts'
+export * from './envelope.ts'
+export * from './codes.ts'
+export * from './rules.ts'
+export type * from './fields.ts'
+export type * from './schemas/index.ts'

@@ -114,7 +114,7 @@ try {
     .insertInto('call_records')
     .values(called.map((p) => ({ user_id: viewer, post_id: p.id, status: 1, created_at: now })))
     .execute()
-  const token = await issueToken(db, viewer, { now, ttlDays: 1 })
+  const token = await issueToken(db, { id: viewer, session_generation: 0 }, { now, ttlDays: 1 })
   console.log(`${POSTS} posts seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s (SQLite)`)
 
   const app = await buildApp(config, { db, logger: false })

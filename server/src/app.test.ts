@@ -16,10 +16,15 @@ afterAll(() => server.close())
 describe('envelope', () => {
   it.each([
     ['an unknown API path', { method: 'POST', url: '/api/nothing-here' }, '接口不存在'],
-    ['a method the endpoint does not take', { method: 'GET', url: endpointUrl('post676b98aeee389') }, '接口不存在'],
-    ['a missing field', { method: 'POST', url: endpointUrl('post64534cbb2c352'), payload: {} }, '缺少参数：code'],
-    ['an over-long field', { method: 'POST', url: endpointUrl('post64534cbb2c352'), payload: { code: 'x'.repeat(65) } }, '参数过长：code'],
-    ['a field of the wrong form', { method: 'GET', url: `${endpointUrl('post641568f1b6f87')}?column_id=abc` }, '参数错误：column_id'],
+    ['a method the endpoint does not take', { method: 'GET', url: endpointUrl('locationSwitch') }, '接口不存在'],
+    ['a missing field', { method: 'POST', url: endpointUrl('configValue'), payload: {} }, '缺少参数：code'],
+    ['an over-long field', { method: 'POST', url: endpointUrl('configValue'), payload: { code: 'x'.repeat(65) } }, '参数过长：code'],
+    ['a field of the wrong form', { method: 'GET', url: `${endpointUrl('richTextColumn')}?column_id=abc` }, '参数错误：column_id'],
+    [
+      'a NUL character in a text field',
+      { method: 'POST', url: endpointUrl('postList'), payload: { content: '服务员\u0000' } },
+      '参数含有不支持的字符：content',
+    ],
     [
       'a field with its own message',
       { method: 'POST', url: endpointUrl('smsSend'), payload: { mobile: '12345', type: '1' } },
@@ -32,14 +37,14 @@ describe('envelope', () => {
     ],
     [
       'malformed JSON',
-      { method: 'POST', url: endpointUrl('post64534cbb2c352'), payload: '{"code":', headers: { 'content-type': 'application/json' } },
+      { method: 'POST', url: endpointUrl('configValue'), payload: '{"code":', headers: { 'content-type': 'application/json' } },
       '请求格式错误',
     ],
     [
       'a multipart body where fields are expected',
       {
         method: 'POST',
-        url: endpointUrl('post64534cbb2c352'),
+        url: endpointUrl('configValue'),
         payload: '--x\r\n\r\n',
         headers: { 'content-type': 'multipart/form-data; boundary=x' },
       },
@@ -54,7 +59,7 @@ describe('envelope', () => {
   it('answers a failure inside the server with a plain refusal and no details', async () => {
     const broken = await buildTestApp()
     await sql`DROP TABLE settings`.execute(broken.db)
-    const reply = await broken.app.inject({ method: 'POST', url: endpointUrl('post676b98aeee389') })
+    const reply = await broken.app.inject({ method: 'POST', url: endpointUrl('locationSwitch') })
     expect(reply.statusCode).toBe(200)
     expect(reply.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后重试', data: null })
     await broken.close()
@@ -63,7 +68,7 @@ describe('envelope', () => {
   it('answers too many requests from one address with a refusal', async () => {
     const limited = await buildTestApp({ rateLimitPerMinute: 2 })
     try {
-      const replies = [1, 2, 3].map(() => limited.app.inject({ method: 'POST', url: endpointUrl('post676b98aeee389') }))
+      const replies = [1, 2, 3].map(() => limited.app.inject({ method: 'POST', url: endpointUrl('locationSwitch') }))
       const bodies = (await Promise.all(replies)).map((r) => [r.statusCode, r.json().msg])
       expect(bodies).toEqual([
         [200, '操作成功'],
@@ -75,10 +80,24 @@ describe('envelope', () => {
     }
   })
 
-  it('keeps a 404 status for a missing file, with the envelope as body', async () => {
-    const reply = await server.app.inject({ method: 'GET', url: '/upload/202601/missing.jpg' })
-    expect(reply.statusCode).toBe(404)
-    expect(reply.json()).toMatchObject({ code: 0 })
+  it.each([
+    ['a missing file', '/upload/202601/missing.jpg', 404],
+    ['an address that is no valid URL', '/upload/%ff.jpg', 400],
+    ['a NUL in the name', '/upload/a%00b.jpg', 400],
+    ['a hidden file', '/upload/.env', 403],
+    ['a way out of the folder', '/upload/..%2f..%2fpackage.json', 403],
+    ['the folder itself', '/upload/', 403],
+    ['a page address that is no valid URL', '/h5/%ff', 400],
+  ])('answers %s outside the API with its real status, the envelope as body', async (_case, url, status) => {
+    const reply = await server.app.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBe(status)
+    expect(reply.json()).toMatchObject({ code: 0, data: null })
+  })
+
+  it.each(['/api/%ff', `${endpointUrl('postList')}%ff`])('answers an API address that is no valid URL (%s) with a refusal', async (url) => {
+    const reply = await server.app.inject({ method: 'POST', url })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 0, msg: '请求格式错误', data: null })
   })
 })
 
@@ -92,7 +111,7 @@ describe('web edition and phone builds', () => {
   it('answers a cross-origin preflight from a phone build', async () => {
     const reply = await server.app.inject({
       method: 'OPTIONS',
-      url: endpointUrl('post676b98aeee389'),
+      url: endpointUrl('locationSwitch'),
       headers: { origin: 'capacitor://localhost', 'access-control-request-headers': 'user-token' },
     })
     expect(reply.statusCode).toBe(204)
@@ -101,7 +120,7 @@ describe('web edition and phone builds', () => {
   })
 
   it('answers the location switch', async () => {
-    expect(await call(server, 'post676b98aeee389')).toMatchObject({ code: 1, data: 1 })
+    expect(await call(server, 'locationSwitch')).toMatchObject({ code: 1, data: 1 })
   })
 })
 

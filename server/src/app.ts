@@ -9,12 +9,14 @@ import type { Config, TrustProxy } from './config.ts'
 import { createDb, type Db } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { registerBodyParsers } from './http/parsers.ts'
-import { registerErrorReplies } from './http/errors.ts'
+import { frameworkErrors, registerErrorReplies } from './http/errors.ts'
 import { registerCors } from './http/cors.ts'
 import { registerStaticFiles } from './plugins/static-files.ts'
+import { registerAppLinks } from './plugins/app-links.ts'
 import { createSmsService, type SmsService } from './sms/service.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
 import { routeModules } from './routes/index.ts'
+import { loggerOptions, RequestLineLog } from './logging.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -45,8 +47,10 @@ function trustProxyOption(trust: TrustProxy): FastifyServerOptions['trustProxy']
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel },
+    logger: options.logger ?? loggerOptions(config.logLevel, Boolean(process.stdout.isTTY)),
+    logController: new RequestLineLog(),
     trustProxy: trustProxyOption(config.trustProxy),
+    frameworkErrors,
     bodyLimit: 1024 * 1024,
   })
 
@@ -80,6 +84,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
 
   await registerStaticFiles(app, config)
+  registerAppLinks(app, config.appLinks)
   for (const module of routeModules) await app.register(module)
   return app
 }

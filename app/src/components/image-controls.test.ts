@@ -20,6 +20,8 @@ vi.mock('@/platform/upload', () => ({
 vi.mock('@/platform/image-compress', () => ({ compressPicture: async (blob: Blob) => blob, nameFor: (_b: Blob, n: string) => n }))
 vi.mock('@/platform/image-preview', () => ({ previewImages: preview }))
 vi.mock('@/app/toast', () => ({ message: { info }, toast: info }))
+// vant's loading toast is one instance teleported into the body, which each test empties.
+vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
 vi.mock('@/app/shell/urouter', () => ({ urouter: { navigateTo } }))
 
 import VimboImagesUpload from './vimbo-images-upload.vue'

@@ -8,7 +8,7 @@ const { post, info, dial, toLogin } = vi.hoisted(() => ({
   dial: vi.fn(() => true),
   toLogin: vi.fn(),
 }))
-vi.mock('@/common/api', () => ({ http: { post }, api: { post67401e65bb234: '/calls/record' } }))
+vi.mock('@/common/api', () => ({ http: { post }, api: { recordCall: '/calls/record' } }))
 vi.mock('@/app/toast', () => ({ message: { info }, toast: info }))
 vi.mock('@/platform/dialler', () => ({ dialNumber: dial }))
 vi.mock('@/store/navigate-to-login', () => ({ navigateToLogin: toLogin }))

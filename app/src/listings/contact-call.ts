@@ -49,7 +49,7 @@ export function useContactCall(options: ContactCallOptions) {
     dialogShown.value = false
     const kept = target.value
     if (!kept) return false
-    const sent = http.post(api.post67401e65bb234, { news_id: kept.newsId })
+    const sent = http.post(api.recordCall, { news_id: kept.newsId })
     if (!options.waitForServer) {
       sent.catch(() => {}) // the client has reported any failure
       return dialNumber(kept.dialNumber)

@@ -4,7 +4,7 @@
  * The HTTP client only speaks JSON, hence this small transfer of its own.
  */
 import type { Envelope, UploadedImage } from '@tavelo/contract'
-import { api } from '@tavelo/contract'
+import { endpoints } from '@tavelo/contract'
 import { ACCEPT_PLATFORM, API_BASE_URL, SERIAL, TIMEOUT } from '@/app/config'
 import { LOCALE_CODE, t } from '@/app/i18n'
 import { toast } from '@/app/toast'
@@ -43,7 +43,7 @@ export function uploadImage(file: Blob, name: string, options: UploadOptions = {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     const failed = t('上传失败，请重试')
-    xhr.open('POST', API_BASE_URL + api.imageUpload)
+    xhr.open('POST', API_BASE_URL + endpoints.imageUpload.path)
     xhr.timeout = TIMEOUT.uploadFile
     for (const [header, value] of Object.entries(headers())) xhr.setRequestHeader(header, value)
     xhr.upload.onprogress = (event) => {

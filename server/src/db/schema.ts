@@ -28,6 +28,8 @@ export interface UsersTable {
   /** The external login an account was started through, and what it handed over (opaque). */
   third_type: Generated<string>
   extend_info: Generated<string>
+  /** Sessions of earlier generations are over (a new password, a new number, a cancellation). */
+  session_generation: Generated<number>
   created_at: number
   updated_at: number
 }
@@ -37,6 +39,8 @@ export interface LoginTokensTable {
   user_id: number
   /** SHA-256 of the token, hex. The token itself is never stored. */
   token_hash: string
+  /** The account's session generation when the token was issued; valid only while it is the current one. */
+  session_generation: number
   created_at: number
   expires_at: number
 }
@@ -176,6 +180,13 @@ export interface SmsCodesTable {
   used_at: number | null
 }
 
+/** Requests for a code by address, refused ones included: what the per-address limits count. */
+export interface SmsRequestsTable {
+  id: Generated<number>
+  ip: string
+  created_at: number
+}
+
 /** Messages the log provider "sent"; lets tests and operators read codes. */
 export interface SmsOutboxTable {
   id: Generated<number>
@@ -223,6 +234,7 @@ export interface Database {
   feedback_types: FeedbackTypesTable
   cancellation_reasons: CancellationReasonsTable
   sms_codes: SmsCodesTable
+  sms_requests: SmsRequestsTable
   sms_outbox: SmsOutboxTable
   uploads: UploadsTable
   app_versions: AppVersionsTable

@@ -1,19 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify, { type FastifyInstance } from 'fastify'
 import Type from 'typebox'
-import { CODE_LOGIN_EXPIRED } from '@tavelo/contract'
+import { CODE_LOGIN_EXPIRED, endpoints } from '@tavelo/contract'
 import { openTestDb, testClock, type TestClock } from '../testing/harness.ts'
 import type { Db } from '../db/index.ts'
 import type { Config } from '../config.ts'
 import { issueToken } from '../auth/tokens.ts'
 import { registerBodyParsers } from './parsers.ts'
 import { registerErrorReplies } from './errors.ts'
-import { endpointUrl, registerEndpoint } from './endpoint.ts'
+import { endpointUrl, registerRoute } from './endpoint.ts'
 import { ok } from './envelope.ts'
 
 // A login-only key with both methods, registered here on a bare app so the
 // helper's own rules are tested apart from any area's handler.
-const KEY = 'post5c78c4772da97'
+const KEY = 'userInfo'
 const url = endpointUrl(KEY)
 
 let app: FastifyInstance
@@ -33,11 +33,15 @@ beforeAll(async () => {
   app.decorate('clock', clock)
   registerBodyParsers(app)
   registerErrorReplies(app)
-  registerEndpoint(
+  registerRoute(
     app,
-    KEY,
+    endpoints[KEY],
     Type.Object({ n: Type.Optional(Type.Integer()), word: Type.Optional(Type.String({ maxLength: 4 })) }),
     async (input, { requireUser }) => ok({ userId: requireUser().id, input }),
+  )
+  // An endpoint open to everyone whose handler asks for the user only sometimes.
+  registerRoute(app, endpoints.smsSend, Type.Object({}), async (_input, { user, requireUser }) =>
+    ok({ anonymous: user === null, userId: requireUser().id }),
   )
   await app.ready()
   const now = clock()
@@ -57,7 +61,7 @@ beforeAll(async () => {
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  token = await issueToken(db, id, { now, ttlDays: 30 })
+  token = await issueToken(db, { id, session_generation: 0 }, { now, ttlDays: 30 })
 })
 
 afterAll(async () => {
@@ -83,6 +87,17 @@ describe('login', () => {
     expect((await app.inject({ method: 'POST', url, headers })).json().code).toBe(1)
     clock.advance(1)
     expect((await app.inject({ method: 'POST', url, headers })).json()).toMatchObject({ code: CODE_LOGIN_EXPIRED })
+    clock.set(clock() - 30 * 24 * 3600_000)
+  })
+
+  it('an open endpoint asks for the user with the same answers: log in, or the login has ended', async () => {
+    const open = endpointUrl('smsSend')
+    const ask = async (headers: Record<string, string>) => (await app.inject({ method: 'POST', url: open, headers })).json()
+    expect(await ask({})).toEqual({ code: CODE_LOGIN_EXPIRED, msg: '请先登录', data: null })
+    expect(await ask({ 'user-token': 'x'.repeat(43) })).toEqual({ code: CODE_LOGIN_EXPIRED, msg: '登录已失效，请重新登录', data: null })
+    expect(await ask({ 'user-token': token })).toMatchObject({ code: 1, data: { anonymous: false } })
+    clock.advance(30 * 24 * 3600_000)
+    expect(await ask({ 'user-token': token })).toEqual({ code: CODE_LOGIN_EXPIRED, msg: '登录已失效，请重新登录', data: null })
     clock.set(clock() - 30 * 24 * 3600_000)
   })
 

@@ -1,29 +1,42 @@
 /**
- * Registers one endpoint of the contract's table: all its methods under `/api`,
- * input checked against a TypeBox schema (GET: the query; POST: the body, JSON
- * or form-encoded, an empty body counting as no fields), login enforced from the
- * table's flag.
+ * Registers the endpoints of the contract: every method of the table under `/api`,
+ * input checked against the contract's request schema (GET: the query; POST: the
+ * body, JSON or form-encoded, an empty body counting as no fields), login enforced
+ * from the table's flag. A handler gets the checked fields and answers with its
+ * endpoint's reply, which the compiler holds it to.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import type { Static, TSchema } from 'typebox'
-import { endpoints, type EndpointKey, type Envelope } from '@tavelo/contract'
+import type { Static, TObject } from 'typebox'
+import { endpoints, type Endpoint, type EndpointName, type Envelope, type LoginEndpointName } from '@tavelo/contract'
+import { schemas, type ReplyOf, type RequestOf } from '@tavelo/contract/schemas'
 import type { User } from '../db/schema.ts'
 import { inputChecker } from './validation.ts'
-import { currentUser, requireUser } from '../plugins/current-user.ts'
-import { CODE_LOGIN_EXPIRED, Refusal } from './envelope.ts'
+import { loggedInUser, tokenLookup } from '../plugins/current-user.ts'
 
 export const API_PREFIX = '/api'
 
-export interface EndpointContext {
+interface BaseContext {
   request: FastifyRequest
   reply: FastifyReply
-  /** The logged-in user, or null; never null on endpoints whose table entry needs a login. */
+}
+
+/** What a handler of an endpoint that needs a login gets: the user, always there. */
+export interface LoginContext extends BaseContext {
+  user: User
+}
+
+/** What a handler of an endpoint open to everyone gets. */
+export interface OpenContext extends BaseContext {
+  /** The logged-in user, or null. */
   user: User | null
   /** The logged-in user; refuses with the login-expired code when there is none. */
   requireUser(): User
 }
 
-export type EndpointHandler<S extends TSchema> = (input: Static<S>, context: EndpointContext) => Promise<Envelope<unknown>>
+export type EndpointContext<N extends EndpointName> = N extends LoginEndpointName ? LoginContext : OpenContext
+
+/** Answers with `ok(data, msg?)` or throws a `Refusal`. */
+export type EndpointHandler<N extends EndpointName> = (input: RequestOf<N>, context: EndpointContext<N>) => Promise<Envelope<ReplyOf<N>>>
 
 export interface EndpointOptions {
   /** Requests per minute and address for this endpoint, tighter than the API-wide guard. */
@@ -32,34 +45,44 @@ export interface EndpointOptions {
   rawBody?: boolean
 }
 
-export function endpointUrl(key: EndpointKey): string {
-  return API_PREFIX + endpoints[key].path
+export function endpointUrl(name: EndpointName): string {
+  return API_PREFIX + endpoints[name].path
 }
 
-export function registerEndpoint<S extends TSchema>(
+/** Registers the contract's endpoint `name` with its handler. */
+export function registerEndpoint<N extends EndpointName>(
   app: FastifyInstance,
-  key: EndpointKey,
-  schema: S,
-  handler: EndpointHandler<S>,
+  name: N,
+  handler: EndpointHandler<N>,
   options: EndpointOptions = {},
 ): void {
-  const endpoint = endpoints[key]
+  // A login endpoint's context carries the user; the open one's carries it too, with requireUser.
+  registerRoute(app, endpoints[name], schemas[name].request, handler as unknown as RouteHandler<TObject>, options)
+}
+
+type RouteHandler<S extends TObject> = (input: Static<S>, context: OpenContext) => Promise<Envelope<unknown>>
+
+/** The machinery under `registerEndpoint`, for any schema: tests of the rules themselves use it. */
+export function registerRoute<S extends TObject>(
+  app: FastifyInstance,
+  endpoint: Endpoint,
+  schema: S,
+  handler: RouteHandler<S>,
+  options: EndpointOptions = {},
+): void {
   const check = inputChecker(schema)
   const perMinute = options.rateLimitPerMinute ?? app.config.rateLimitPerMinute
   for (const method of endpoint.methods) {
     app.route({
       method,
-      url: endpointUrl(key),
+      url: API_PREFIX + endpoint.path,
       config: perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {},
       handler: async (request, reply) => {
-        const user = endpoint.login ? await requireUser(request) : await currentUser(request)
+        const lookup = await tokenLookup(request)
+        const user = endpoint.login ? loggedInUser(lookup) : lookup.state === 'valid' ? lookup.user : null
         const fields = method === 'GET' || options.rawBody ? request.query : { ...asFields(request.query), ...asFields(request.body) }
         const input = check(fields)
-        const requireLogin = (): User => {
-          if (!user) throw new Refusal('请先登录', CODE_LOGIN_EXPIRED)
-          return user
-        }
-        return handler(input, { request, reply, user, requireUser: requireLogin })
+        return handler(input, { request, reply, user, requireUser: () => loggedInUser(lookup) })
       },
     })
   }

@@ -8,7 +8,11 @@ import { CODE_LOGIN_EXPIRED, CODE_OK, type Envelope } from '@tavelo/contract'
 export const CODE_REFUSED = 0
 export { CODE_LOGIN_EXPIRED, CODE_OK }
 
-export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
+/**
+ * A success reply. Inside a handler `data` is held to the endpoint's reply type
+ * (unknown fields included), since the type comes from where the reply goes.
+ */
+export function ok<T>(data: NoInfer<T>, msg = '操作成功'): Envelope<T> {
   return { code: CODE_OK, msg, data }
 }
 

@@ -23,15 +23,11 @@ export function tokenLookup(request: FastifyRequest): Promise<TokenLookup> {
   return lookup
 }
 
-/** The logged-in user, or null when the request carries no valid token. */
-export async function currentUser(request: FastifyRequest): Promise<User | null> {
-  const lookup = await tokenLookup(request)
-  return lookup.state === 'valid' ? lookup.user : null
-}
-
-/** The logged-in user; a refusal with the login-expired code otherwise. */
-export async function requireUser(request: FastifyRequest): Promise<User> {
-  const lookup = await tokenLookup(request)
+/**
+ * The logged-in user of a looked-up token; otherwise the login-expired refusal, which
+ * asks to log in when no token came at all and says the login ended when one did.
+ */
+export function loggedInUser(lookup: TokenLookup): User {
   if (lookup.state === 'valid') return lookup.user
   throw new Refusal(lookup.state === 'none' ? '请先登录' : '登录已失效，请重新登录', CODE_LOGIN_EXPIRED)
 }

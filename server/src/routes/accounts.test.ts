@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { SmsType, type EndpointKey, type Envelope, type LoginReply } from '@tavelo/contract'
+import { SmsType, type EndpointName, type Envelope, type LoginReply } from '@tavelo/contract'
 import { buildTestApp, createUser, lastSmsCode, nextMobile, type TestServer } from '../testing/harness.ts'
 import { endpointUrl } from '../http/endpoint.ts'
 import { THROTTLE_RULES } from '../auth/login-throttle.ts'
+import { issueToken } from '../auth/tokens.ts'
 
 let server: TestServer
 let ipSeq = 0
@@ -19,7 +20,7 @@ function newAddress(): string {
 }
 
 async function post<T = LoginReply>(
-  key: EndpointKey,
+  key: EndpointName,
   fields: Record<string, unknown>,
   ip = '10.9.9.9',
   token?: string,
@@ -43,7 +44,7 @@ async function codeFor(mobile: string, type: string): Promise<string> {
 async function register(fields: { mobile?: string; password?: string; invite_code?: string; code?: string } = {}) {
   const mobile = fields.mobile ?? nextMobile()
   const code = fields.code ?? (await codeFor(mobile, SmsType.register))
-  const reply = await post('post5cad9f63e4f94', {
+  const reply = await post('register', {
     mobile,
     code,
     password: fields.password ?? 'abc12345',
@@ -57,7 +58,7 @@ const ledgerOf = (userId: number) =>
   server.db.selectFrom('points_ledger').select(['kind', 'ref', 'amount']).where('user_id', '=', userId).orderBy('id').execute()
 
 async function tokenWorks(token: string): Promise<boolean> {
-  const reply = await post('post672acd4e4ae95', { aid: 999999 }, '10.9.9.8', token)
+  const reply = await post('postDetail', { aid: 999999 }, '10.9.9.8', token)
   return Number(reply.code) !== -201 // logged in: the post is simply not found
 }
 
@@ -75,7 +76,7 @@ describe('registration', () => {
     expect(await ledgerOf(user.id)).toEqual([{ kind: 'register', ref: String(user.id), amount: 50 }])
     expect(await tokenWorks(record.user_token)).toBe(true)
     // Registering was the day's login: the first user info of the day grants nothing more.
-    const info = await post<{ user_money: number; is_huoqujiangli: number }>('post5c78c4772da97', {}, '10.9.9.7', record.user_token)
+    const info = await post<{ user_money: number; is_huoqujiangli: number }>('userInfo', {}, '10.9.9.7', record.user_token)
     expect(info.data).toMatchObject({ user_money: 50, is_huoqujiangli: 0 })
   })
 
@@ -101,14 +102,22 @@ describe('registration', () => {
     expect((await register({ mobile, code })).reply.code).toBe(1)
   })
 
+  it('answers for a taken number only to whoever holds a registration code for it', async () => {
+    const mobile = nextMobile()
+    const code = await codeFor(mobile, SmsType.register)
+    const { user } = await createUser(server)
+    expect((await register({ mobile: user.mobile, code: '1234' })).reply).toMatchObject({ code: 0, msg: '请先获取验证码' })
+    expect((await register({ mobile: nextMobile(), code: '1234' })).reply).toMatchObject({ code: 0, msg: '请先获取验证码' })
+    await createUser(server, { mobile }) // taken after the code was sent
+    expect((await register({ mobile, code })).reply).toMatchObject({ code: 0, msg: '该手机号已注册' })
+  })
+
   it.each([
-    ['a taken number', { mobile: '13800000000', code: '1234' }, '该手机号已注册'],
     ['a malformed number', { mobile: '12345678901', code: '1234' }, '请输入正确的手机号'],
     ['digits only as password', { password: '12345678' }, '密码格式错误'],
     ['a 13-character password', { password: 'abcdef1234567' }, '密码格式错误'],
     ['a wrong code', { wrongCode: true }, '验证码错误'],
   ])('refuses %s', async (_case, fields: { mobile?: string; code?: string; password?: string; wrongCode?: boolean }, msg) => {
-    if (fields.mobile === '13800000000') await createUser(server, { mobile: fields.mobile })
     const mobile = fields.mobile ?? nextMobile()
     let code = fields.code ?? (await codeFor(mobile, SmsType.register))
     if (fields.wrongCode) code = code === '0000' ? '9999' : '0000'
@@ -120,7 +129,7 @@ describe('registration', () => {
     const mobile = nextMobile()
     const code = await codeFor(mobile, SmsType.register)
     const fields = { mobile, code, password: 'abc12345', invite_code: inviter.user.invite_code }
-    const replies = await Promise.all([1, 2, 3].map(() => post('post5cad9f63e4f94', fields)))
+    const replies = await Promise.all([1, 2, 3].map(() => post('register', fields)))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1)
     const user = (await userByMobile(mobile))!
     expect(user.points).toBe(50)
@@ -137,7 +146,7 @@ describe('registration', () => {
       }),
     )
     const replies = await Promise.all(
-      invitees.map((i) => post('post5cad9f63e4f94', { ...i, password: 'abc12345', invite_code: inviter.user.invite_code })),
+      invitees.map((i) => post('register', { ...i, password: 'abc12345', invite_code: inviter.user.invite_code })),
     )
     expect(replies.map((r) => r.code)).toEqual([1, 1, 1, 1])
     expect((await userByMobile(inviter.user.mobile))!.points).toBe(40)
@@ -150,7 +159,7 @@ describe('phone binding', () => {
     const inviter = await createUser(server)
     const mobile = nextMobile()
     const code = await codeFor(mobile, SmsType.bindPhone)
-    const reply = await post('post5d7757d28d076', {
+    const reply = await post('bindPhone', {
       account: mobile,
       code,
       code_type: '5',
@@ -170,21 +179,31 @@ describe('phone binding', () => {
     expect(await tokenWorks(reply.data.userinfo.user_token)).toBe(true)
   })
 
+  it('refuses a control character in what the external login handed over, and keeps the code for a corrected try', async () => {
+    const mobile = nextMobile()
+    const code = await codeFor(mobile, SmsType.bindPhone)
+    const fields = { account: mobile, code, code_type: '5', password: 'abc12345', account_type: 'mobile', third_type: 'wechat' }
+    expect(await post('bindPhone', { ...fields, extend_info: '{"name":"a\u0000"}' })).toMatchObject({
+      code: 0,
+      msg: '参数含有不支持的字符：extend_info',
+    })
+    expect((await post('bindPhone', { ...fields, extend_info: '{"name":"a"}' })).code).toBe(1)
+  })
+
   it('takes missing external values as empty, and only a binding code', async () => {
     const mobile = nextMobile()
     const registerCode = await codeFor(mobile, SmsType.register)
     const fields = { account: mobile, code: registerCode, code_type: '5', password: 'abc12345', invite_code: '', account_type: 'mobile' }
-    expect(await post('post5d7757d28d076', fields)).toMatchObject({ code: 0, msg: '请先获取验证码' })
+    expect(await post('bindPhone', fields)).toMatchObject({ code: 0, msg: '请先获取验证码' })
     const bindCode = await codeFor(mobile, SmsType.bindPhone)
-    expect(await post('post5d7757d28d076', { ...fields, code_type: '1', code: bindCode })).toMatchObject({ code: 0, msg: '验证码类型错误' })
-    expect((await post('post5d7757d28d076', { ...fields, code: bindCode })).code).toBe(1)
+    expect(await post('bindPhone', { ...fields, code_type: '1', code: bindCode })).toMatchObject({ code: 0, msg: '验证码类型错误' })
+    expect((await post('bindPhone', { ...fields, code: bindCode })).code).toBe(1)
     expect(await userByMobile(mobile)).toMatchObject({ third_type: '', extend_info: '' })
   })
 })
 
 describe('password login', () => {
-  const login = (account: string, password: string, ip: string) =>
-    post('post5c78dbfd977cf', { account, account_type: 'mobile', password }, ip)
+  const login = (account: string, password: string, ip: string) => post('passwordLogin', { account, account_type: 'mobile', password }, ip)
 
   it('logs in with the right password and gives the same answer for a wrong password and an unknown number', async () => {
     const ip = newAddress()
@@ -244,15 +263,15 @@ describe('code login', () => {
   it('logs in with a code-login code, once', async () => {
     const { user } = await createUser(server)
     const code = await codeFor(user.mobile, SmsType.codeLogin)
-    const reply = await post('post5c78dca45ebc1', { mobile: user.mobile, code })
+    const reply = await post('codeLogin', { mobile: user.mobile, code })
     expect(reply).toMatchObject({ code: 1, msg: '登录成功', data: { userinfo: { id: user.id } } })
-    expect(await post('post5c78dca45ebc1', { mobile: user.mobile, code })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+    expect(await post('codeLogin', { mobile: user.mobile, code })).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
   })
 
   it('refuses a code of another purpose', async () => {
     const { user } = await createUser(server)
     const code = await codeFor(user.mobile, SmsType.resetPassword)
-    expect(await post('post5c78dca45ebc1', { mobile: user.mobile, code })).toMatchObject({ code: 0, msg: '请先获取验证码' })
+    expect(await post('codeLogin', { mobile: user.mobile, code })).toMatchObject({ code: 0, msg: '请先获取验证码' })
   })
 })
 
@@ -260,13 +279,35 @@ describe('password reset', () => {
   it('sets the new password, which then logs in, and lifts a wait', async () => {
     const ip = newAddress()
     const { user, token } = await createUser(server, { password: 'old12345' })
-    for (let i = 0; i < THROTTLE_RULES.mobile.free; i++) await post('post5c78dbfd977cf', { account: user.mobile, password: 'guess123' }, ip)
+    for (let i = 0; i < THROTTLE_RULES.mobile.free; i++) await post('passwordLogin', { account: user.mobile, password: 'guess123' }, ip)
     const code = await codeFor(user.mobile, SmsType.resetPassword)
     const fields = { account: user.mobile, account_type: 'mobile', code, password: 'new12345' }
-    expect(await post('post5caeeba9866aa', fields)).toMatchObject({ code: 1, msg: '密码重置成功' })
+    expect(await post('resetPassword', fields)).toMatchObject({ code: 1, msg: '密码重置成功' })
     expect(await tokenWorks(token)).toBe(false) // sessions of the old password are over
-    expect((await post('post5c78dbfd977cf', { account: user.mobile, password: 'old12345' }, newAddress())).msg).toBe('手机号或密码错误')
-    expect((await post('post5c78dbfd977cf', { account: user.mobile, password: 'new12345' }, newAddress())).code).toBe(1)
+    expect((await post('passwordLogin', { account: user.mobile, password: 'old12345' }, newAddress())).msg).toBe('手机号或密码错误')
+    expect((await post('passwordLogin', { account: user.mobile, password: 'new12345' }, newAddress())).code).toBe(1)
+  })
+
+  it('ends the sessions that logins racing it open with the old password', async () => {
+    for (const delay of [0, 5, 10, 20, 30, 40]) {
+      const { user } = await createUser(server, { password: 'old12345' })
+      const code = await codeFor(user.mobile, SmsType.resetPassword)
+      const login = post('passwordLogin', { account: user.mobile, password: 'old12345' }, newAddress())
+      await new Promise((resolve) => setTimeout(resolve, delay))
+      const reset = post('resetPassword', { account: user.mobile, account_type: 'mobile', code, password: 'new12345' })
+      const [loggedIn, wasReset] = await Promise.all([login, reset])
+      expect(wasReset.code).toBe(1)
+      if (loggedIn.code === 1) expect(await tokenWorks(loggedIn.data.userinfo.user_token)).toBe(false)
+    }
+  })
+
+  it('leaves no token valid that a login issues after the reset from what it read before', async () => {
+    const { user: readBeforeReset } = await createUser(server, { password: 'old12345' })
+    const code = await codeFor(readBeforeReset.mobile, SmsType.resetPassword)
+    const fields = { account: readBeforeReset.mobile, account_type: 'mobile', code, password: 'new12345' }
+    expect((await post('resetPassword', fields)).code).toBe(1)
+    const late = await issueToken(server.db, readBeforeReset, { now: server.clock(), ttlDays: 30 })
+    expect(await tokenWorks(late)).toBe(false)
   })
 
   it.each([
@@ -276,8 +317,8 @@ describe('password reset', () => {
     const { user } = await createUser(server, { password: 'old12345' })
     const code = await codeFor(user.mobile, SmsType.resetPassword)
     expect(
-      await post('post5caeeba9866aa', { account: user.mobile, account_type: 'mobile', code, password: 'new12345', ...change }),
+      await post('resetPassword', { account: user.mobile, account_type: 'mobile', code, password: 'new12345', ...change }),
     ).toMatchObject({ code: 0, msg })
-    expect((await post('post5c78dbfd977cf', { account: user.mobile, password: 'old12345' }, newAddress())).code).toBe(1)
+    expect((await post('passwordLogin', { account: user.mobile, password: 'old12345' }, newAddress())).code).toBe(1)
   })
 })

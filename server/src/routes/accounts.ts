@@ -7,7 +7,6 @@
  * password attempts are slowed down per number and per address.
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import Type from 'typebox'
 import { randomInt } from 'node:crypto'
 import { SmsType, type LoginReply, type SmsTypeCode, type UserRecord } from '@tavelo/contract'
 import { registerEndpoint } from '../http/endpoint.ts'
@@ -19,17 +18,10 @@ import { applyPoints } from '../points/ledger.ts'
 import { chinaDay } from '../points/daily-reward.ts'
 import { getIntegerSetting } from '../settings.ts'
 import { fileUrl } from '../uploads/paths.ts'
-import { MOBILE_PATTERN, PASSWORD_PATTERN } from '../validation-rules.ts'
 import type { Db } from '../db/index.ts'
 import type { User } from '../db/schema.ts'
 
 const WRONG_LOGIN = '手机号或密码错误'
-
-const mobileField = Type.String({ pattern: MOBILE_PATTERN, message: '请输入正确的手机号' })
-const codeField = Type.String({ minLength: 1, maxLength: 8, message: '请输入正确的验证码' })
-const newPasswordField = Type.String({ pattern: PASSWORD_PATTERN, message: '密码格式错误' })
-const accountTypeField = Type.Optional(Type.Literal('mobile', { message: '参数错误：account_type' }))
-const inviteField = Type.Optional(Type.String({ maxLength: 32, message: '邀请码不存在' }))
 
 /** The account record login, registration and binding hand back, with a fresh login token. */
 export function userRecord(request: FastifyRequest, user: User, token: string): UserRecord {
@@ -93,21 +85,24 @@ async function findInviter(db: Db, inviteCode: string): Promise<User | undefined
 
 async function loginReply(db: Db, request: FastifyRequest, user: User): Promise<LoginReply> {
   const now = request.server.clock()
-  const token = await issueToken(db, user.id, { now, ttlDays: request.server.config.tokenTtlDays })
+  const token = await issueToken(db, user, { now, ttlDays: request.server.config.tokenTtlDays })
   return { userinfo: userRecord(request, user, token) }
 }
 
 const accounts: FastifyPluginAsync = async (app) => {
   /**
    * A new account with the register bonus, and the inviter's bonus once per invitee.
-   * Everything that can be refused is checked before the SMS code is used up.
+   * Everything that can be refused is checked before the SMS code is used up. The code
+   * is checked first: without one, a taken number answers like a free one.
    */
   async function createAccount(request: FastifyRequest, input: NewAccount): Promise<LoginReply> {
+    const code = { mobile: input.mobile, purpose: input.purpose, code: input.code }
+    await app.sms.verify({ ...code, consume: false })
     const taken = await app.db.selectFrom('users').select('id').where('mobile', '=', input.mobile).executeTakeFirst()
     if (taken) throw new Refusal('该手机号已注册')
     const inviter = await findInviter(app.db, input.inviteCode)
     const passwordHash = await hashPassword(input.password)
-    await app.sms.verify({ mobile: input.mobile, purpose: input.purpose, code: input.code })
+    await app.sms.verify(code)
 
     const registerPoints = await getIntegerSetting(app.db, 'register_points', 50)
     const invitePoints = await getIntegerSetting(app.db, 'invite_points', 10)
@@ -164,103 +159,68 @@ const accounts: FastifyPluginAsync = async (app) => {
     }
   }
 
-  registerEndpoint(
-    app,
-    'post5c78dbfd977cf',
-    Type.Object({
-      account: mobileField,
-      account_type: accountTypeField,
-      password: Type.String({ minLength: 1, maxLength: 64, message: '请输入正确的密码' }),
-    }),
-    async ({ account, password }, { request }) => {
-      const keys = { mobile: account, ip: request.ip }
-      await bookPasswordAttempt(app.db, keys, app.clock())
-      const user = await app.db.selectFrom('users').selectAll().where('mobile', '=', account).executeTakeFirst()
-      const matches = await verifyPassword(user?.password_hash ?? (await timingDummy()), password)
-      if (!user?.password_hash || !matches) throw new Refusal(WRONG_LOGIN)
-      await passwordAccepted(app.db, keys)
-      if (user.status !== 1) throw new Refusal('该账号已注销')
-      return ok(await loginReply(app.db, request, user), '登录成功')
-    },
-  )
+  registerEndpoint(app, 'passwordLogin', async ({ account, password }, { request }) => {
+    const keys = { mobile: account, ip: request.ip }
+    await bookPasswordAttempt(app.db, keys, app.clock())
+    const user = await app.db.selectFrom('users').selectAll().where('mobile', '=', account).executeTakeFirst()
+    const matches = await verifyPassword(user?.password_hash ?? (await timingDummy()), password)
+    if (!user?.password_hash || !matches) throw new Refusal(WRONG_LOGIN)
+    await passwordAccepted(app.db, keys)
+    if (user.status !== 1) throw new Refusal('该账号已注销')
+    return ok(await loginReply(app.db, request, user), '登录成功')
+  })
 
-  registerEndpoint(
-    app,
-    'post5c78dca45ebc1',
-    Type.Object({ mobile: mobileField, code: codeField }),
-    async ({ mobile, code }, { request }) => {
-      await app.sms.verify({ mobile, purpose: SmsType.codeLogin, code })
-      const user = await app.db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('status', '=', 1).executeTakeFirst()
-      if (!user) throw new Refusal('该手机号未注册')
-      return ok(await loginReply(app.db, request, user), '登录成功')
-    },
-  )
+  registerEndpoint(app, 'codeLogin', async ({ mobile, code }, { request }) => {
+    await app.sms.verify({ mobile, purpose: SmsType.codeLogin, code })
+    const user = await app.db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('status', '=', 1).executeTakeFirst()
+    if (!user) throw new Refusal('该手机号未注册')
+    return ok(await loginReply(app.db, request, user), '登录成功')
+  })
 
-  registerEndpoint(
-    app,
-    'post5cad9f63e4f94',
-    Type.Object({ mobile: mobileField, code: codeField, password: newPasswordField, invite_code: inviteField }),
-    async (input, { request }) => {
-      const reply = await createAccount(request, {
-        mobile: input.mobile,
-        code: input.code,
-        purpose: SmsType.register,
-        password: input.password,
-        inviteCode: input.invite_code ?? '',
-      })
-      return ok(reply, '注册成功')
-    },
-  )
+  registerEndpoint(app, 'register', async (input, { request }) => {
+    const reply = await createAccount(request, {
+      mobile: input.mobile,
+      code: input.code,
+      purpose: SmsType.register,
+      password: input.password,
+      inviteCode: input.invite_code ?? '',
+    })
+    return ok(reply, '注册成功')
+  })
 
-  registerEndpoint(
-    app,
-    'post5d7757d28d076',
-    Type.Object({
-      account: mobileField,
-      code: codeField,
-      code_type: Type.Optional(Type.Literal(SmsType.bindPhone, { message: '验证码类型错误' })),
-      password: newPasswordField,
-      invite_code: inviteField,
-      account_type: accountTypeField,
-      third_type: Type.Optional(Type.String({ maxLength: 32 })),
-      extend_info: Type.Optional(Type.String({ maxLength: 4000 })),
-    }),
-    async (input, { request }) => {
-      const reply = await createAccount(request, {
-        mobile: input.account,
-        code: input.code,
-        purpose: SmsType.bindPhone,
-        password: input.password,
-        inviteCode: input.invite_code ?? '',
-        thirdType: input.third_type ?? '',
-        extendInfo: input.extend_info ?? '',
-      })
-      return ok(reply, '绑定成功')
-    },
-  )
+  registerEndpoint(app, 'bindPhone', async (input, { request }) => {
+    const reply = await createAccount(request, {
+      mobile: input.account,
+      code: input.code,
+      purpose: SmsType.bindPhone,
+      password: input.password,
+      inviteCode: input.invite_code ?? '',
+      thirdType: input.third_type ?? '',
+      extendInfo: input.extend_info ?? '',
+    })
+    return ok(reply, '绑定成功')
+  })
 
-  registerEndpoint(
-    app,
-    'post5caeeba9866aa',
-    Type.Object({ account: mobileField, account_type: accountTypeField, code: codeField, password: newPasswordField }),
-    async ({ account, code, password }) => {
-      const passwordHash = await hashPassword(password)
-      await app.sms.verify({ mobile: account, purpose: SmsType.resetPassword, code })
-      const user = await app.db
+  registerEndpoint(app, 'resetPassword', async ({ account, code, password }) => {
+    const passwordHash = await hashPassword(password)
+    await app.sms.verify({ mobile: account, purpose: SmsType.resetPassword, code })
+    // A new password ends every session the old one opened, a thief's included.
+    const user = await app.db.transaction().execute(async (trx) => {
+      const changed = await trx
         .updateTable('users')
         .set({ password_hash: passwordHash, updated_at: app.clock() })
         .where('mobile', '=', account)
         .where('status', '=', 1)
         .returning('id')
         .executeTakeFirst()
-      if (!user) throw new Refusal('该手机号未注册')
-      // A new password ends every session the old one opened, a thief's included.
-      await revokeTokens(app.db, user.id)
-      // Whoever proved the number may try the new password at once.
-      await passwordAccepted(app.db, { mobile: account })
-      return ok(null, '密码重置成功')
-    },
-  )
+      if (changed) await revokeTokens(trx, changed.id)
+      return changed
+    })
+    if (!user) throw new Refusal('该手机号未注册')
+    // Whoever proved the number may try the new password at once.
+    await passwordAccepted(app.db, { mobile: account })
+    return ok(null, '密码重置成功')
+  })
 }
 
 export default accounts

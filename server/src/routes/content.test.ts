@@ -32,7 +32,7 @@ afterAll(() => server.close())
 
 describe('shared reads', () => {
   it('lists the enabled banners of the type in order, with absolute picture addresses', async () => {
-    const reply = await call(server, 'post641e624160dd0', { type: 1 })
+    const reply = await call(server, 'bannerList', { type: 1 })
     expect(reply.data).toEqual([
       { id: 2, thumb: 'https://cdn.example/a.jpg', url: 'https://tavelo.example/promo' },
       { id: 1, thumb: 'https://tavelo.example/upload/202601/b.jpg', url: '' },
@@ -40,30 +40,30 @@ describe('shared reads', () => {
   })
 
   it.each(Object.entries(ColumnId))('serves the %s column', async (_name, id) => {
-    const reply = await call<{ aid: number; content: string }>(server, 'post641568f1b6f87', { column_id: id })
+    const reply = await call(server, 'richTextColumn', { column_id: id })
     expect(reply.code).toBe(1)
     expect(reply.data.aid).toBe(Number(id))
     expect(reply.data.content).toMatch(/<p>/)
   })
 
   it('refuses a column that does not exist', async () => {
-    expect(await call(server, 'post641568f1b6f87', { column_id: '999' })).toMatchObject({ code: 0, msg: '内容不存在' })
+    expect(await call(server, 'richTextColumn', { column_id: '999' })).toMatchObject({ code: 0, msg: '内容不存在' })
   })
 
   it('gives the customer-service number', async () => {
-    expect((await call(server, 'post673da106c97c4')).data).toEqual({ tel: '400-800-1234' })
+    expect((await call(server, 'servicePhone')).data).toEqual({ tel: '400-800-1234' })
   })
 
   it('gives a public setting but never a private one', async () => {
-    expect(await call(server, 'post64534cbb2c352', { code: 'fabu_socre' })).toMatchObject({ code: 1, data: '10' })
-    expect(await call(server, 'post64534cbb2c352', { code: 'payment_secret' })).toMatchObject({ code: 0, data: null })
+    expect(await call(server, 'configValue', { code: 'fabu_socre' })).toMatchObject({ code: 1, data: '10' })
+    expect(await call(server, 'configValue', { code: 'payment_secret' })).toMatchObject({ code: 0, data: null })
   })
 
   it('follows the location switch setting', async () => {
     await settingForTest(server, 'location_switch', '0')
-    expect((await call(server, 'post676b98aeee389')).data).toBe(0)
+    expect((await call(server, 'locationSwitch')).data).toBe(0)
     await settingForTest(server, 'location_switch', '1')
-    expect((await call(server, 'post676b98aeee389')).data).toBe(1)
+    expect((await call(server, 'locationSwitch')).data).toBe(1)
   })
 })
 

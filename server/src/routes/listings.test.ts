@@ -52,19 +52,9 @@ async function addPost(p: PostFixture): Promise<number> {
 }
 
 const list = (fields: Record<string, unknown>, token?: string) =>
-  call<PageOf<Post>>(
-    server,
-    'post672acacf0f507',
-    { cate: '0', address: '', user_id: '', lng: '', lat: '', page: 1, list_rows: 1000, ...fields },
-    { token },
-  )
+  call(server, 'postList', { cate: '0', address: '', user_id: '', lng: '', lat: '', page: 1, list_rows: 1000, ...fields }, { token })
 const nearby = (fields: Record<string, unknown>, token?: string) =>
-  call<PageOf<Post>>(
-    server,
-    'post672ad613440fa',
-    { cate: 0, content: '', address: 1, user_id: '', lng: DEVICE.lng, lat: DEVICE.lat, ...fields },
-    { token },
-  )
+  call(server, 'nearbyPosts', { cate: 0, content: '', address: 1, user_id: '', lng: DEVICE.lng, lat: DEVICE.lat, ...fields }, { token })
 const contents = (reply: { data: PageOf<Post> }) => reply.data.data.map((p) => p.content)
 
 beforeAll(async () => {
@@ -167,7 +157,7 @@ describe('calls', () => {
     const postId = await addPost({ content: '打过电话的招聘', cate: 1, city: '宁波市' })
     const called = () => list({ address: '宁波市', user_id: viewer.user.id }, viewer.token).then((r) => r.data.data[0].is_lianxi)
     expect(await called()).toBe(0)
-    expect(await call(server, 'post67401e65bb234', { news_id: postId }, { token: viewer.token })).toMatchObject({ code: 1 })
+    expect(await call(server, 'recordCall', { news_id: postId }, { token: viewer.token })).toMatchObject({ code: 1 })
     expect(await called()).toBe(1)
     // Someone else, logged out, or naming another user's id: not called.
     expect((await list({ address: '宁波市' }, poster.token)).data.data[0].is_lianxi).toBe(0)
@@ -178,23 +168,23 @@ describe('calls', () => {
 
   it('keeps one record per caller and post, calling again lists it anew', async () => {
     const postId = await addPost({ content: '再次联系', cate: 3 })
-    await call(server, 'post67401e65bb234', { news_id: postId }, { token: viewer.token })
+    await call(server, 'recordCall', { news_id: postId }, { token: viewer.token })
     await server.db.updateTable('call_records').set({ status: 0 }).where('post_id', '=', postId).execute()
     server.clock.advance(60_000)
-    await Promise.all([1, 2].map(() => call(server, 'post67401e65bb234', { news_id: String(postId) }, { token: viewer.token })))
+    await Promise.all([1, 2].map(() => call(server, 'recordCall', { news_id: String(postId) }, { token: viewer.token })))
     const records = await server.db.selectFrom('call_records').select(['status', 'created_at']).where('post_id', '=', postId).execute()
     expect(records).toEqual([{ status: 1, created_at: server.clock() }])
   })
 
   it('needs a login and a post that can still be called', async () => {
     const gone = await addPost({ content: '下架了', status: 2 })
-    expect(await call(server, 'post67401e65bb234', { news_id: gone })).toMatchObject({ code: -201 })
-    expect(await call(server, 'post67401e65bb234', { news_id: gone }, { token: viewer.token })).toMatchObject({
+    expect(await call(server, 'recordCall', { news_id: gone })).toMatchObject({ code: -201 })
+    expect(await call(server, 'recordCall', { news_id: gone }, { token: viewer.token })).toMatchObject({
       code: 0,
       msg: '该信息已删除或下架，无法联系',
     })
-    expect(await call(server, 'post67401e65bb234', { news_id: 999999 }, { token: viewer.token })).toMatchObject({ code: 0 })
-    expect(await call(server, 'post67401e65bb234', { news_id: 'x' }, { token: viewer.token })).toMatchObject({ code: 0, msg: '信息不存在' })
+    expect(await call(server, 'recordCall', { news_id: 999999 }, { token: viewer.token })).toMatchObject({ code: 0 })
+    expect(await call(server, 'recordCall', { news_id: 'x' }, { token: viewer.token })).toMatchObject({ code: 0, msg: '信息不存在' })
   })
 })
 

@@ -3,8 +3,7 @@
  * recording a call, which marks the post as called for the caller.
  */
 import type { FastifyPluginAsync } from 'fastify'
-import Type from 'typebox'
-import type { PageOf, Post } from '@tavelo/contract'
+import { decimalNumber, type PageOf, type Post } from '@tavelo/contract'
 import type { User } from '../db/schema.ts'
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
@@ -19,40 +18,17 @@ export const COUNT_PAGES_AHEAD = 10
 /** The nearby list's distance choices, in km. */
 export const NEARBY_RADIUS_KM: Readonly<Record<string, number>> = { 1: 10, 2: 20, 3: 30, 4: 40 }
 
-const Loose = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Number()])
-
-const commonFields = {
-  cate: Type.Optional(Loose(4)),
-  content: Type.Optional(Type.String({ maxLength: 100 })),
-  user_id: Type.Optional(Loose(20)),
-  lng: Type.Optional(Loose(32)),
-  lat: Type.Optional(Loose(32)),
-}
-
-const ListSchema = Type.Object({
-  ...commonFields,
-  address: Type.Optional(Type.String({ maxLength: 64 })),
-  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
-  list_rows: Type.Optional(Type.Integer({ minimum: 1 })),
-})
-
-const NearbySchema = Type.Object({
-  ...commonFields,
-  // The distance choice, despite the field's name.
-  address: Type.Optional(Loose(4)),
-})
-
 function category(value: string | number | undefined): number {
   if (value === undefined || value === '') return 0
-  const cate = Number(value)
-  if (!Number.isInteger(cate) || cate < 0 || cate > 3) throw new Refusal('参数错误：cate')
+  const cate = decimalNumber(value)
+  if (cate === null || !Number.isInteger(cate) || cate < 0 || cate > 3) throw new Refusal('参数错误：cate')
   return cate
 }
 
 function coordinate(value: string | number | undefined, field: 'lat' | 'lng'): number | null {
   if (value === undefined || (typeof value === 'string' && value.trim() === '')) return null
-  const number = Number(value)
-  if (!Number.isFinite(number) || Math.abs(number) > (field === 'lat' ? 90 : 180)) throw new Refusal(`参数错误：${field}`)
+  const number = decimalNumber(value)
+  if (number === null || Math.abs(number) > (field === 'lat' ? 90 : 180)) throw new Refusal(`参数错误：${field}`)
   return number
 }
 
@@ -78,7 +54,7 @@ function pageOf<T>(rows: T[], total: number, perPage: number, current: number): 
 }
 
 const listings: FastifyPluginAsync = async (app) => {
-  registerEndpoint(app, 'post672acacf0f507', ListSchema, async (input, { request, user }) => {
+  registerEndpoint(app, 'postList', async (input, { request, user }) => {
     const city = (input.address ?? '').trim()
     const params = {
       cate: category(input.cate),
@@ -108,7 +84,7 @@ const listings: FastifyPluginAsync = async (app) => {
     )
   })
 
-  registerEndpoint(app, 'post672ad613440fa', NearbySchema, async (input, { request, user }) => {
+  registerEndpoint(app, 'nearbyPosts', async (input, { request, user }) => {
     const radiusKm = NEARBY_RADIUS_KM[String(input.address ?? 1)]
     if (!radiusKm) throw new Refusal('参数错误：address')
     const cate = category(input.cate)
@@ -134,10 +110,8 @@ const listings: FastifyPluginAsync = async (app) => {
 
   registerEndpoint(
     app,
-    'post67401e65bb234',
-    Type.Object({ news_id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1, message: '信息不存在' }) }),
-    async ({ news_id }, { requireUser }) => {
-      const user = requireUser()
+    'recordCall',
+    async ({ news_id }, { user }) => {
       const post = await app.db
         .selectFrom('posts')
         .innerJoin('users', 'users.id', 'posts.user_id')

@@ -7,26 +7,19 @@
  * as paths and handed out as absolute addresses.
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import Type from 'typebox'
-import { CODE_POINTS_SHORT, type PostDetail } from '@tavelo/contract'
+import { CODE_POINTS_SHORT, decimalNumber, holdsMobileNumber, isBlank, MAX_POST_CONTENT, MOBILE_PATTERN } from '@tavelo/contract'
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { applyPoints } from '../points/ledger.ts'
 import { getIntegerSetting } from '../settings.ts'
 import { fileUrl, publicBase, UPLOAD_PREFIX } from '../uploads/paths.ts'
 import { districts, nearestDistrict } from '../amap/regions.ts'
-import { MOBILE_PATTERN } from '../validation-rules.ts'
 import type { Db } from '../db/index.ts'
 import type { User } from '../db/schema.ts'
 
-export const MAX_CONTENT = 500
+export const MAX_CONTENT = MAX_POST_CONTENT
 export const MAX_PICTURES = 9
 const CATEGORIES = [1, 2, 3]
-
-/** Eleven digits in a row (full-width ones too): a phone number written into the text. */
-export function holdsMobileNumber(text: string): boolean {
-  return /\d{11}/.test(text.normalize('NFKC'))
-}
 
 const STORED_PATH = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.(?:jpe?g|png|webp|gif)$/i
 
@@ -91,36 +84,23 @@ export function cityOf(address: string, lat: number | null, lng: number | null):
   return cityNames.find((city) => address.startsWith(city)) ?? ''
 }
 
+/** A coordinate as sent: null when left empty, undefined when it is no number within the limit. */
 function coordinate(value: string | number | undefined, limit: number): number | null | undefined {
   if (value === undefined || value === '') return null
-  const number = typeof value === 'number' ? value : Number(value.trim())
-  if (!Number.isFinite(number) || Math.abs(number) > limit) return undefined
+  const number = decimalNumber(value)
+  if (number === null || Math.abs(number) > limit) return undefined
   return number
 }
-
-const looseNumber = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 })]))
 
 const publish: FastifyPluginAsync = async (app) => {
   registerEndpoint(
     app,
-    'post67288d70c58a0',
-    Type.Object({
-      cate: Type.Integer({ minimum: 1, maximum: 3, message: '请选择类型' }),
-      content: Type.String({ maxLength: MAX_CONTENT, message: `内容最多${MAX_CONTENT}字` }),
-      contact: Type.Optional(Type.String({ maxLength: 20, message: '联系方式不正确' })),
-      address: Type.Optional(Type.String({ maxLength: 100 })),
-      address_area: Type.Optional(Type.String({ maxLength: 200 })),
-      // The cost is the server's; whatever the app sends here is ignored.
-      money: looseNumber,
-      images: Type.Optional(Type.String({ maxLength: 4000 })),
-      lng: looseNumber,
-      lat: looseNumber,
-    }),
-    async (input, { request, requireUser }) => {
-      const user = requireUser()
+    'publishPost',
+    // The cost is the server's; the `money` the app sends is ignored.
+    async (input, { request, user }) => {
       if (!CATEGORIES.includes(input.cate)) throw new Refusal('请选择类型')
       const content = input.content.trim()
-      if (!content) throw new Refusal('请输入内容')
+      if (isBlank(content)) throw new Refusal('请输入内容')
       if (holdsMobileNumber(content)) throw new Refusal('内容中不能填写手机号')
       const address = (input.address ?? '').trim()
       const addressArea = (input.address_area ?? '').trim()
@@ -168,33 +148,27 @@ const publish: FastifyPluginAsync = async (app) => {
     },
   )
 
-  registerEndpoint(
-    app,
-    'post672acd4e4ae95',
-    Type.Object({ aid: Type.Integer({ minimum: 1, message: '信息不存在' }) }),
-    async ({ aid }, { request, requireUser }) => {
-      const user = requireUser()
-      // Only the poster reads a post back this way; a deleted one is gone.
-      const post = await app.db
-        .selectFrom('posts')
-        .selectAll()
-        .where('id', '=', aid)
-        .where('user_id', '=', user.id)
-        .where('status', '!=', 0)
-        .executeTakeFirst()
-      if (!post) throw new Refusal('信息不存在')
-      return ok<PostDetail>({
-        aid: post.id,
-        cate: post.cate,
-        content: post.content,
-        images: splitImages(post.images).map((path) => fileUrl(request, path)),
-        lat: post.lat ?? '',
-        lng: post.lng ?? '',
-        address: post.address,
-        address_area: post.address_area,
-      })
-    },
-  )
+  registerEndpoint(app, 'postDetail', async ({ aid }, { request, user }) => {
+    // Only the poster reads a post back this way; a deleted one is gone.
+    const post = await app.db
+      .selectFrom('posts')
+      .selectAll()
+      .where('id', '=', aid)
+      .where('user_id', '=', user.id)
+      .where('status', '!=', 0)
+      .executeTakeFirst()
+    if (!post) throw new Refusal('信息不存在')
+    return ok({
+      aid: post.id,
+      cate: post.cate,
+      content: post.content,
+      images: splitImages(post.images).map((path) => fileUrl(request, path)),
+      lat: post.lat ?? '',
+      lng: post.lng ?? '',
+      address: post.address,
+      address_area: post.address_area,
+    })
+  })
 }
 
 export default publish

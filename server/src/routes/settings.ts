@@ -1,12 +1,9 @@
 /** Settings the app reads: the location switch and configuration values. */
 import type { FastifyPluginAsync } from 'fastify'
-import Type from 'typebox'
 import { registerEndpoint } from '../http/endpoint.ts'
-import { ok, refusal } from '../http/envelope.ts'
+import { ok, refuse } from '../http/envelope.ts'
 import { getPublicSetting, getSetting } from '../settings.ts'
-import { VERSION_PATTERN } from '../validation-rules.ts'
 import { fileUrl } from '../uploads/paths.ts'
-import type { AppUpdateReply } from '@tavelo/contract'
 
 /** Compares dotted versions numerically: "1.10" is newer than "1.9". */
 export function compareVersions(a: string, b: string): number {
@@ -25,38 +22,30 @@ function platformName(value: string): 'Android' | 'IOS' | null {
 }
 
 const settings: FastifyPluginAsync = async (app) => {
-  registerEndpoint(app, 'post676b98aeee389', Type.Object({}), async () => {
+  registerEndpoint(app, 'locationSwitch', async () => {
     const value = await getSetting(app.db, 'location_switch')
     return ok(value === '1' ? 1 : 0)
   })
 
-  registerEndpoint(app, 'post64534cbb2c352', Type.Object({ code: Type.String({ minLength: 1, maxLength: 64 }) }), async ({ code }) => {
+  registerEndpoint(app, 'configValue', async ({ code }) => {
     const value = await getPublicSetting(app.db, code)
-    return value === undefined ? refusal('配置不存在') : ok(value)
+    return value === undefined ? refuse('配置不存在') : ok(value)
   })
 
-  registerEndpoint(
-    app,
-    'appUpdate',
-    Type.Object({
-      version: Type.String({ pattern: VERSION_PATTERN, message: '版本号格式不正确' }),
-      // Without the field, the platform the app names in its Accept-Platform header.
-      platform: Type.Optional(Type.String({ maxLength: 16 })),
-    }),
-    async ({ version, platform }, { request }) => {
-      const name = platformName(platform ?? String(request.headers['accept-platform'] ?? ''))
-      if (!name) return refusal('参数错误：platform')
-      const versions = await app.db.selectFrom('app_versions').selectAll().where('platform', '=', name).execute()
-      const latest = versions.sort((a, b) => compareVersions(b.version, a.version))[0]
-      if (!latest || compareVersions(latest.version, version) <= 0) {
-        return ok<AppUpdateReply>({ has_update: 0, version, download_url: '', note: '' }, '已是最新版本')
-      }
-      return ok<AppUpdateReply>(
-        { has_update: 1, version: latest.version, download_url: fileUrl(request, latest.download_url), note: latest.note },
-        '发现新版本',
-      )
-    },
-  )
+  registerEndpoint(app, 'appUpdate', async ({ version, platform }, { request }) => {
+    // Without the field, the platform the app names in its Accept-Platform header.
+    const name = platformName(platform ?? String(request.headers['accept-platform'] ?? ''))
+    if (!name) refuse('参数错误：platform')
+    const versions = await app.db.selectFrom('app_versions').selectAll().where('platform', '=', name).execute()
+    const latest = versions.sort((a, b) => compareVersions(b.version, a.version))[0]
+    if (!latest || compareVersions(latest.version, version) <= 0) {
+      return ok({ has_update: 0, version, download_url: '', note: '' }, '已是最新版本')
+    }
+    return ok(
+      { has_update: 1, version: latest.version, download_url: fileUrl(request, latest.download_url), note: latest.note },
+      '发现新版本',
+    )
+  })
 }
 
 export default settings

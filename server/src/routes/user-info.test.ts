@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { UserInfo } from '@tavelo/contract'
 import { buildTestApp, call, createUser, settingForTest, type TestServer } from '../testing/harness.ts'
 import { chinaDay } from '../points/daily-reward.ts'
 
@@ -10,7 +9,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const info = (token: string, method: 'GET' | 'POST' = 'POST') => call<UserInfo>(server, 'post5c78c4772da97', {}, { token, method })
+const info = (token: string, method: 'GET' | 'POST' = 'POST') => call(server, 'userInfo', {}, { token, method })
 
 async function ledger(userId: number) {
   return server.db.selectFrom('points_ledger').select(['kind', 'ref', 'amount']).where('user_id', '=', userId).orderBy('id').execute()
@@ -41,7 +40,7 @@ describe('user info', () => {
   })
 
   it('needs a login', async () => {
-    expect(await call(server, 'post5c78c4772da97', {})).toMatchObject({ code: -201, data: null })
+    expect(await call(server, 'userInfo', {})).toMatchObject({ code: -201, data: null })
     expect(await info('not-a-token')).toMatchObject({ code: -201 })
   })
 

@@ -1,6 +1,5 @@
 /** The logged-in user's own record, with the daily login reward. */
 import type { FastifyPluginAsync } from 'fastify'
-import Type from 'typebox'
 import type { UserInfo } from '@tavelo/contract'
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok } from '../http/envelope.ts'
@@ -14,10 +13,9 @@ export function maskMobile(mobile: string): string {
 }
 
 const userInfo: FastifyPluginAsync = async (app) => {
-  registerEndpoint(app, 'post5c78c4772da97', Type.Object({}), async (_input, { request, requireUser }) => {
-    const user = requireUser()
+  registerEndpoint(app, 'userInfo', async (_input, { request, user }) => {
     const reward = await grantDailyReward(app.db, user, app.clock())
-    return ok<UserInfo>({
+    return ok({
       id: user.id,
       avatar: fileUrl(request, user.avatar),
       nickname: user.nickname,

@@ -1,7 +1,9 @@
 /**
  * SMS codes: four or six digits by purpose, valid for a few minutes, single use,
  * void after a few wrong entries; sends limited per number (one per interval, a
- * daily cap) and per requesting address.
+ * daily cap) and per requesting address. The address limits count every request,
+ * also those refused for the number (not registered, already registered), so that
+ * an address learns which numbers have accounts no faster than it gets codes.
  *
  * Limits are checked after the new row is written, counting rows up to and
  * including it, so two requests racing each other cannot both slip through.
@@ -26,6 +28,8 @@ export interface SendRequest {
   purpose: string
   /** Address the request came from. */
   ip: string
+  /** Refuses when the number may not get a code of this purpose; runs once the request is counted. */
+  checkRecipient?: () => Promise<void>
 }
 
 export interface VerifyRequest {
@@ -78,32 +82,50 @@ export function createSmsService(deps: {
 }): SmsService {
   const { db, clock, limits, provider, log } = deps
 
-  async function countUpTo(id: number, column: 'mobile' | 'ip', value: string, since: number): Promise<number> {
+  async function codesUpTo(id: number, mobile: string, since: number): Promise<number> {
     const row = await db
       .selectFrom('sms_codes')
       .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where(column, '=', value)
+      .where('mobile', '=', mobile)
       .where('created_at', '>', since)
       .where('id', '<=', id)
       .executeTakeFirstOrThrow()
     return Number(row.n)
   }
 
-  async function firstBreachedLimit(id: number, request: SendRequest, now: number): Promise<string | null> {
-    const resendMs = limits.resendSeconds * 1000
-    if (resendMs > 0 && (await countUpTo(id, 'mobile', request.mobile, now - resendMs)) > 1) {
-      return `发送太频繁，请${limits.resendSeconds}秒后再试`
-    }
-    if ((await countUpTo(id, 'mobile', request.mobile, now - DAY_MS)) > limits.perNumberDaily) {
-      return '该手机号今日获取验证码次数已达上限'
-    }
-    if ((await countUpTo(id, 'ip', request.ip, now - HOUR_MS)) > limits.perAddressHourly) {
-      return '获取验证码过于频繁，请稍后再试'
-    }
-    if ((await countUpTo(id, 'ip', request.ip, now - DAY_MS)) > limits.perAddressDaily) {
-      return '今日获取验证码次数已达上限'
-    }
+  async function requestsUpTo(id: number, ip: string, since: number): Promise<number> {
+    const row = await db
+      .selectFrom('sms_requests')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('ip', '=', ip)
+      .where('created_at', '>', since)
+      .where('id', '<=', id)
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  async function addressLimitBreached(id: number, ip: string, now: number): Promise<string | null> {
+    if ((await requestsUpTo(id, ip, now - HOUR_MS)) > limits.perAddressHourly) return '获取验证码过于频繁，请稍后再试'
+    if ((await requestsUpTo(id, ip, now - DAY_MS)) > limits.perAddressDaily) return '今日获取验证码次数已达上限'
     return null
+  }
+
+  async function numberLimitBreached(id: number, mobile: string, now: number): Promise<string | null> {
+    const resendMs = limits.resendSeconds * 1000
+    if (resendMs > 0 && (await codesUpTo(id, mobile, now - resendMs)) > 1) return `发送太频繁，请${limits.resendSeconds}秒后再试`
+    if ((await codesUpTo(id, mobile, now - DAY_MS)) > limits.perNumberDaily) return '该手机号今日获取验证码次数已达上限'
+    return null
+  }
+
+  /** Counts the request against its address; refuses (uncounted) once the address is over its limits. */
+  async function countRequest(ip: string, now: number): Promise<number> {
+    const row = await db.insertInto('sms_requests').values({ ip, created_at: now }).returning('id').executeTakeFirstOrThrow()
+    const breached = await addressLimitBreached(row.id, ip, now)
+    if (breached) {
+      await db.deleteFrom('sms_requests').where('id', '=', row.id).execute()
+      throw new Refusal(breached)
+    }
+    return row.id
   }
 
   /** Why a code took no more entries: the message for the user. */
@@ -117,6 +139,8 @@ export function createSmsService(deps: {
   return {
     async send(request) {
       const now = clock()
+      const requestId = await countRequest(request.ip, now)
+      await request.checkRecipient?.()
       const code = newCode(request.purpose)
       const salt = randomBytes(8).toString('hex')
       const row = await db
@@ -131,7 +155,7 @@ export function createSmsService(deps: {
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      const breached = await firstBreachedLimit(row.id, request, now)
+      const breached = await numberLimitBreached(row.id, request.mobile, now)
       if (breached) {
         await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
         throw new Refusal(breached)
@@ -140,7 +164,9 @@ export function createSmsService(deps: {
         await provider.send({ mobile: request.mobile, purpose: request.purpose, code, text: messageText(code, limits.codeTtlSeconds) })
       } catch (error) {
         log?.error({ err: error, provider: provider.name }, 'SMS provider failed')
+        // Our failure: neither the number nor the address is charged for it.
         await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
+        await db.deleteFrom('sms_requests').where('id', '=', requestId).execute()
         throw new Refusal('短信发送失败，请稍后重试', CODE_REFUSED, null, { cause: error })
       }
     },

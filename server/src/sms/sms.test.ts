@@ -130,6 +130,23 @@ describe('sending limits', () => {
     expect(await send(nextMobile(), SmsType.register, { ip: '10.2.0.1' })).toMatchObject({ code: 1 })
   })
 
+  it('counts sends refused for the number against the address, so that it cannot test numbers faster than it gets codes', async () => {
+    const registered = (await createUser(server)).user.mobile
+    const probes = [
+      [nextMobile(), SmsType.codeLogin],
+      [registered, SmsType.register],
+      [nextMobile(), SmsType.resetPassword],
+      [registered, SmsType.bindPhone],
+    ] as const
+    for (let i = 0; i < server.config.sms.perAddressHourly; i++) {
+      const [mobile, type] = probes[i % probes.length]!
+      expect((await send(mobile, type, { ip: '10.4.0.1' })).code).toBe(0)
+    }
+    expect(await send(registered, SmsType.register, { ip: '10.4.0.1' })).toMatchObject({ msg: '获取验证码过于频繁，请稍后再试' })
+    expect(await send(nextMobile(), SmsType.codeLogin, { ip: '10.4.0.1' })).toMatchObject({ msg: '获取验证码过于频繁，请稍后再试' })
+    expect(await send(nextMobile(), SmsType.codeLogin, { ip: '10.4.0.2' })).toMatchObject({ msg: '该手机号未注册' })
+  })
+
   it('does not count a refused send against the number', async () => {
     const mobile = nextMobile()
     await send(mobile, SmsType.register)
@@ -176,7 +193,7 @@ describe('guessing a code in parallel', () => {
         server.app
           .inject({
             method: 'POST',
-            url: endpointUrl('post5c78dca45ebc1'),
+            url: endpointUrl('codeLogin'),
             payload: { mobile: user.mobile, code: wrong(i) },
             remoteAddress: `10.3.1.${i}`,
           })

@@ -9,7 +9,9 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { sql } from 'kysely'
-import { endpoints, type EndpointKey, type Envelope } from '@tavelo/contract'
+import { Compile } from 'typebox/compile'
+import { CODE_OK, endpoints, type EndpointName, type Envelope } from '@tavelo/contract'
+import { schemas, type ReplyOf } from '@tavelo/contract/schemas'
 import { buildApp } from '../app.ts'
 import { loadConfig, type Config } from '../config.ts'
 import { createDb, type Db } from '../db/index.ts'
@@ -170,7 +172,7 @@ export async function createUser(server: TestServer, options: CreateUserOptions 
     })
     .returningAll()
     .executeTakeFirstOrThrow()
-  const token = await issueToken(server.db, user.id, { now, ttlDays: server.config.tokenTtlDays })
+  const token = await issueToken(server.db, user, { now, ttlDays: server.config.tokenTtlDays })
   return { user, token, headers: { 'user-token': token } }
 }
 
@@ -180,20 +182,39 @@ export interface CallOptions {
   headers?: Record<string, string>
 }
 
-/** Calls an endpoint by key the way the app does (GET: query; POST: JSON body) and returns the parsed envelope. */
-export async function call<T = unknown>(
+const replyCheckers = new Map<EndpointName, ReturnType<typeof Compile>>()
+
+/**
+ * Throws when a success reply is not what the contract says the endpoint answers, so
+ * that every test that calls an endpoint also holds the server to its contract.
+ */
+export function assertContractReply(name: EndpointName, envelope: Envelope<unknown>): void {
+  if (Number(envelope.code) !== CODE_OK) return
+  let checker = replyCheckers.get(name)
+  if (!checker) replyCheckers.set(name, (checker = Compile(schemas[name].reply)))
+  const [error] = checker.Errors(envelope.data)
+  if (error) throw new Error(`${name} answered outside its contract at "${error.instancePath}": ${error.message}`)
+}
+
+/**
+ * Calls an endpoint by name the way the app does (GET: query; POST: JSON body) and returns the
+ * parsed envelope. The fields are any on purpose: tests send what the app would not.
+ */
+export async function call<N extends EndpointName>(
   server: TestServer,
-  key: EndpointKey,
+  name: N,
   fields: Record<string, unknown> = {},
   options: CallOptions = {},
-): Promise<Envelope<T> & { response: LightMyRequestResponse }> {
-  const method = options.method ?? endpoints[key].methods[0]
+): Promise<Envelope<ReplyOf<N>> & { response: LightMyRequestResponse }> {
+  const method = options.method ?? endpoints[name].methods[0]
   const headers = { ...options.headers, ...(options.token !== undefined ? { 'user-token': options.token } : {}) }
   const response =
     method === 'GET'
-      ? await server.app.inject({ method, url: endpointUrl(key), query: stringFields(fields), headers })
-      : await server.app.inject({ method, url: endpointUrl(key), payload: fields, headers })
-  return { ...(response.json() as Envelope<T>), response }
+      ? await server.app.inject({ method, url: endpointUrl(name), query: stringFields(fields), headers })
+      : await server.app.inject({ method, url: endpointUrl(name), payload: fields, headers })
+  const envelope = response.json() as Envelope<ReplyOf<N>>
+  assertContractReply(name, envelope)
+  return { ...envelope, response }
 }
 
 function stringFields(fields: Record<string, unknown>): Record<string, string> {

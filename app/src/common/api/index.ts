@@ -1,4 +1,5 @@
 /** The app's one configured HTTP client, with the login token and platform headers. */
+import { endpoints, type EndpointName } from '@tavelo/contract'
 import { HttpClient } from './http-client'
 import { ACCEPT_PLATFORM, API_BASE_URL, IS_DEV, SERIAL, needProductUrl, product_host } from '@/app/config'
 import { LOCALE_CODE, t } from '@/app/i18n'
@@ -9,7 +10,10 @@ import { getStorage } from '@/store/storage'
 import { useSession } from '@/store/session'
 import { navigateToLogin } from '@/store/navigate-to-login'
 
-export { api } from '@tavelo/contract'
+/** Endpoint path by name, as pages pass it to the client. */
+export const api = Object.fromEntries(Object.entries(endpoints).map(([name, e]) => [name, e.path])) as {
+  readonly [N in EndpointName]: (typeof endpoints)[N]['path']
+}
 
 export const http = new HttpClient(
   {

@@ -7,10 +7,14 @@ import * as foundation from './0001-foundation.ts'
 import * as accounts from './0002-accounts.ts'
 import * as listings from './0003-listings.ts'
 import * as listingCounts from './0004-listing-counts.ts'
+import * as sessionGenerations from './0005-session-generations.ts'
+import * as smsRequests from './0006-sms-requests.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
   '0002-accounts': accounts,
   '0003-listings': listings,
   '0004-listing-counts': listingCounts,
+  '0005-session-generations': sessionGenerations,
+  '0006-sms-requests': smsRequests,
 }
