@@ -64,8 +64,24 @@ export default tseslint.config(
     rules: { 'vue/one-component-per-file': 'off' },
   },
   {
-    // Inside the app, modules are addressed from its root: `@/store/session`, not `../../store/session`.
+    // Inside the app, modules are addressed from its root: `@/store/session`, not `../../store/session`;
+    // and the contract's schemas are TypeBox code the app bundle must not carry, so only their types come in.
     files: ['app/src/**/*.{ts,vue}', 'e2e/harness/**/*.{ts,vue}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'Import from the app root: @/...' }] }] },
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../*'], message: 'Import from the app root: @/...' },
+            {
+              group: ['typebox', 'typebox/*', '@tavelo/contract/schemas'],
+              allowTypeImports: true,
+              message: 'The app imports types from @tavelo/contract',
+            },
+          ],
+        },
+      ],
+    },
   },
 )
