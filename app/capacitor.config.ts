@@ -3,7 +3,7 @@ import type { CapacitorConfig } from '@capacitor/cli'
 const config: CapacitorConfig = {
   appId: 'com.tavelo.app',
   appName: 'Tavelo',
-  webDir: 'dist',
+  webDir: 'dist-phones',
   plugins: {
     SplashScreen: { launchAutoHide: false, showSpinner: true },
     StatusBar: { overlaysWebView: true, style: 'LIGHT', backgroundColor: '#ffffff' },

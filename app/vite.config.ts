@@ -1,9 +1,10 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { installableWebApp } from './service-worker/build.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -53,35 +54,54 @@ function rpxUnits(): Plugin {
   }
 }
 
-export default defineConfig({
-  // The web edition is served under /h5/; the phone builds load from the app bundle's root.
-  base: process.env.CAPACITOR_BUILD ? '/' : '/h5/',
-  plugins: [vue(), rpxUnits(), vantIconFont()],
-  resolve: { alias: { '@/': `${join(here, 'src')}/` } },
-  define: {
-    // Every component is written with `<script setup>`: leave the Options API out of the bundle.
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
-  build: {
-    target: 'es2020',
-    chunkSizeWarningLimit: 600,
-  },
-  server: {
-    proxy: {
-      '/api': 'http://localhost:8080',
-      '/upload': 'http://localhost:8080',
-      '/amap': 'http://localhost:8080',
+/**
+ * A phone app has no origin of its own to talk to: its build must name the server, over
+ * HTTPS (the phone projects allow no cleartext traffic).
+ */
+function requireServerAddress(mode: string): void {
+  const host = (process.env.VITE_API_HOST ?? loadEnv(mode, here, 'VITE_').VITE_API_HOST ?? '').trim()
+  if (/^https:\/\/[^/\s]+/.test(host)) return
+  throw new Error(
+    `A phone build needs the server's address: set VITE_API_HOST=https://your.server in app/.env.phones.local ` +
+      `(or in the environment)${host ? `; "${host}" is not an https:// address` : ''}.`,
+  )
+}
+
+export default defineConfig(({ mode }) => {
+  // Phone builds (`vite build --mode phones`) load from the app bundle's root and have an output
+  // of their own, so that they never replace the web edition the server serves under /h5/.
+  const phones = mode === 'phones'
+  if (phones) requireServerAddress(mode)
+  return {
+    base: phones ? '/' : '/h5/',
+    plugins: [vue(), rpxUnits(), vantIconFont(), ...(phones ? [] : [installableWebApp()])],
+    resolve: { alias: { '@/': `${join(here, 'src')}/` } },
+    define: {
+      // Every component is written with `<script setup>`: leave the Options API out of the bundle.
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
     },
-  },
-  test: {
-    environment: 'happy-dom',
-    include: ['src/**/*.test.ts'],
-    // What a test stubs or spies on is put back before the next one, also after a failure.
-    unstubGlobals: true,
-    restoreMocks: true,
-    // vant's modules import their own CSS; let Vite handle them instead of Node.
-    server: { deps: { inline: [/vant/] } },
-  },
+    build: {
+      outDir: phones ? 'dist-phones' : 'dist',
+      target: 'es2020',
+      chunkSizeWarningLimit: 600,
+    },
+    server: {
+      proxy: {
+        '/api': 'http://localhost:8080',
+        '/upload': 'http://localhost:8080',
+        '/amap': 'http://localhost:8080',
+      },
+    },
+    test: {
+      environment: 'happy-dom',
+      include: ['src/**/*.test.ts'],
+      // What a test stubs or spies on is put back before the next one, also after a failure.
+      unstubGlobals: true,
+      restoreMocks: true,
+      // vant's modules import their own CSS; let Vite handle them instead of Node.
+      server: { deps: { inline: [/vant/] } },
+    },
+  }
 })

@@ -9,6 +9,7 @@ import { installPageHelpers } from './app/install'
 import { measureSafeArea } from './app/helpers'
 import { startApp } from './app/startup'
 import { hideSplash } from './platform/splash'
+import { registerServiceWorker } from './platform/offline-cache'
 
 const app = createApp(App)
 app.use(createPinia())
@@ -17,3 +18,4 @@ measureSafeArea()
 startApp()
 app.mount('#app')
 void nextTick(hideSplash)
+registerServiceWorker()

@@ -21,6 +21,11 @@ describe('envelope', () => {
     ['an over-long field', { method: 'POST', url: endpointUrl('configValue'), payload: { code: 'x'.repeat(65) } }, '参数过长：code'],
     ['a field of the wrong form', { method: 'GET', url: `${endpointUrl('richTextColumn')}?column_id=abc` }, '参数错误：column_id'],
     [
+      'a NUL character in a text field',
+      { method: 'POST', url: endpointUrl('postList'), payload: { content: '服务员\u0000' } },
+      '参数含有不支持的字符：content',
+    ],
+    [
       'a field with its own message',
       { method: 'POST', url: endpointUrl('smsSend'), payload: { mobile: '12345', type: '1' } },
       '请输入正确的手机号',
@@ -75,10 +80,24 @@ describe('envelope', () => {
     }
   })
 
-  it('keeps a 404 status for a missing file, with the envelope as body', async () => {
-    const reply = await server.app.inject({ method: 'GET', url: '/upload/202601/missing.jpg' })
-    expect(reply.statusCode).toBe(404)
-    expect(reply.json()).toMatchObject({ code: 0 })
+  it.each([
+    ['a missing file', '/upload/202601/missing.jpg', 404],
+    ['an address that is no valid URL', '/upload/%ff.jpg', 400],
+    ['a NUL in the name', '/upload/a%00b.jpg', 400],
+    ['a hidden file', '/upload/.env', 403],
+    ['a way out of the folder', '/upload/..%2f..%2fpackage.json', 403],
+    ['the folder itself', '/upload/', 403],
+    ['a page address that is no valid URL', '/h5/%ff', 400],
+  ])('answers %s outside the API with its real status, the envelope as body', async (_case, url, status) => {
+    const reply = await server.app.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBe(status)
+    expect(reply.json()).toMatchObject({ code: 0, data: null })
+  })
+
+  it.each(['/api/%ff', `${endpointUrl('postList')}%ff`])('answers an API address that is no valid URL (%s) with a refusal', async (url) => {
+    const reply = await server.app.inject({ method: 'POST', url })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.json()).toEqual({ code: 0, msg: '请求格式错误', data: null })
   })
 })
 

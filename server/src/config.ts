@@ -60,6 +60,15 @@ export interface Config {
   /** Create demo accounts and posts on the first start. */
   demoData: boolean
   logLevel: string
+  appLinks: AppLinks
+}
+
+/** The phone apps that open the web edition's addresses (Android app links, iOS universal links). */
+export interface AppLinks {
+  /** SHA-256 fingerprints of the Android app's signing certificates ("AB:CD:..."). */
+  androidCertFingerprints: string[]
+  /** iOS app ids: the team id, a dot and the bundle id ("AB12CD34EF.com.tavelo.app"). */
+  iosAppIds: string[]
 }
 
 export type TrustProxy = false | number | string[]
@@ -112,6 +121,25 @@ export function trustProxyOf(value: string | undefined): TrustProxy {
   return entries
 }
 
+function listOf(env: Env, name: string, pattern: RegExp, example: string): string[] {
+  const entries = (env[name] ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)
+  const bad = entries.find((e) => !pattern.test(e))
+  if (bad !== undefined) throw new Error(`${name}: "${bad}" is not of the form ${example}`)
+  return entries
+}
+
+export function appLinksOf(env: Env): AppLinks {
+  return {
+    androidCertFingerprints: listOf(env, 'APP_LINK_ANDROID_CERTS', /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/i, 'AB:CD:... (32 pairs)').map((f) =>
+      f.toUpperCase(),
+    ),
+    iosAppIds: listOf(env, 'APP_LINK_IOS_APPS', /^[A-Z0-9]{10}\.[A-Za-z0-9.-]+$/, 'TEAMID1234.com.tavelo.app'),
+  }
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(text(env, 'DATA_DIR', join(repoRoot, 'data')))
   return {
@@ -144,5 +172,6 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     demoData: flag(env, 'DEMO_DATA', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    appLinks: appLinksOf(env),
   }
 }

@@ -10,11 +10,13 @@ import { lockPortrait } from '@/platform/orientation'
 import { makeStatusBarImmersive } from '@/platform/status-bar'
 import { startLaunchLinkCapture } from '@/platform/launch-link'
 import { backPressTaken, exitApp, onAppStateChange, onBackButton } from '@/platform/app-state'
+import { needsPrivacyConsent, waitForPrivacyConsent } from './privacy-consent/privacy-consent'
 
-/** Back on a page marked `isQuit` leaves the app; elsewhere it closes the page. */
+/** Back on a page marked `isQuit` (or with no page yet, on the privacy prompt) leaves the app; elsewhere it closes the page. */
 export function goBackOrQuit(): void {
   if (backPressTaken()) return
-  if (topPage()?.route.isQuit) exitApp()
+  const top = topPage()
+  if (!top || top.route.isQuit) exitApp()
   else navigateBack(1)
 }
 
@@ -37,6 +39,15 @@ function exposeDebugHandle(): void {
 
 export function startApp(): void {
   exposeDebugHandle()
+  // The address bar and the back button work from the first moment, for the privacy
+  // prompt's links; everything else waits for the user's consent where one is asked.
+  const firstAddress = installUrlMirror().location
+  onBackButton(goBackOrQuit)
+  if (needsPrivacyConsent()) void waitForPrivacyConsent().then(() => launch(firstAddress))
+  else launch(firstAddress)
+}
+
+function launch(firstAddress: string): void {
   const session = useSession()
   session.initApp()
   startPermissionListener()
@@ -44,10 +55,8 @@ export function startApp(): void {
   void makeStatusBarImmersive()
   if (session.token) session.getCartList()
 
-  const history = installUrlMirror()
-  openFirstPage(history.location)
+  openFirstPage(firstAddress)
 
-  onBackButton(goBackOrQuit)
   startLaunchLinkCapture(handleLaunchLink)
   onAppStateChange((active) => {
     appVisibilityChanged(active)

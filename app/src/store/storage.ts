@@ -24,6 +24,8 @@ export interface StoredValues {
   /** Recently chosen cities, most recent first. */
   location_key: CityRecord[]
   search_history: SearchEntry[]
+  /** The version of the privacy policy the user agreed to (asked on Android before the first start). */
+  privacy_consent: number
 }
 
 export type StorageKey = keyof StoredValues
@@ -52,6 +54,7 @@ const READERS: { [K in StorageKey]: Reader<StoredValues[K]> } = {
   sjstatus: flag,
   location_key: listOf<CityRecord>((city) => typeof city.city_name === 'string'),
   search_history: listOf<SearchEntry>((entry) => typeof entry.name === 'string'),
+  privacy_consent: number,
 }
 
 const PREFIX = 'tavelo:'

@@ -1,5 +1,6 @@
 /** The home and nearby lists, banners, the location switch, the user's own record and calls. */
 import Type, { type Static } from 'typebox'
+import { MAX_ID } from '../rules.ts'
 import { Loose, NumberOrEmpty, Page, pagingFields } from './common.ts'
 
 /** One published post as the lists send it. */
@@ -97,7 +98,7 @@ export type UserInfo = Static<typeof UserInfo>
 
 export const RecordCallRequest = Type.Object({
   /** The `aid` of the post called. */
-  news_id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1, message: '信息不存在' }),
+  news_id: Type.Integer({ minimum: 1, maximum: MAX_ID, message: '信息不存在' }),
 })
 export type RecordCallRequest = Static<typeof RecordCallRequest>
 

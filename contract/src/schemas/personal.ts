@@ -4,6 +4,7 @@
  */
 import Type, { type Static } from 'typebox'
 import { SmsType } from '../codes.ts'
+import { MAX_ID } from '../rules.ts'
 import { Loose, Page, pagingFields } from './common.ts'
 import { mobileField, newPasswordField, smsCodeField } from './account.ts'
 
@@ -128,7 +129,7 @@ export type HelpEntry = Static<typeof HelpEntry>
 export const HelpEntryPage = Page(HelpEntry)
 export type HelpEntryPage = Static<typeof HelpEntryPage>
 
-export const HelpArticleRequest = Type.Object({ article_id: Type.Integer({ minimum: 1 }) })
+export const HelpArticleRequest = Type.Object({ article_id: Type.Integer({ minimum: 1, maximum: MAX_ID }) })
 export type HelpArticleRequest = Static<typeof HelpArticleRequest>
 
 export const HelpArticle = Type.Object({

@@ -1,6 +1,6 @@
 /** Publishing a post, reading one's own post back, one's own posts and taking them down. */
 import Type, { type Static } from 'typebox'
-import { MAX_POST_CONTENT } from '../rules.ts'
+import { MAX_ID, MAX_POST_CONTENT } from '../rules.ts'
 import { NumberOrEmpty, pagingFields } from './common.ts'
 
 const looseNumber = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 })]))
@@ -27,7 +27,7 @@ export type PublishRequest = Static<typeof PublishRequest>
 export const Published = Type.Object({ aid: Type.Integer() })
 export type Published = Static<typeof Published>
 
-export const PostDetailRequest = Type.Object({ aid: Type.Integer({ minimum: 1, message: '信息不存在' }) })
+export const PostDetailRequest = Type.Object({ aid: Type.Integer({ minimum: 1, maximum: MAX_ID, message: '信息不存在' }) })
 export type PostDetailRequest = Static<typeof PostDetailRequest>
 
 /** One's own post, as the publish form fills itself from it. */

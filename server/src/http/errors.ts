@@ -1,7 +1,9 @@
 /**
  * Error and not-found replies in the envelope. API callers always get HTTP 200
- * with a refusal; a missing static file keeps its 404 status. Nothing about
- * the server's insides (stack, SQL, paths) reaches the reply.
+ * with a refusal; everything else (the web edition, uploaded files) keeps the
+ * real status: 404 for a missing file, 400 for a malformed address, 403 for one
+ * that is refused. Nothing about the server's insides (stack, SQL, paths)
+ * reaches the reply.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CODE_REFUSED, Refusal, refusal } from './envelope.ts'
@@ -31,14 +33,20 @@ function messageFor(error: FastifyError): string {
   return '服务器繁忙，请稍后重试'
 }
 
+function errorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof Refusal) return reply.status(200).send(error.toEnvelope())
+  const clientError = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
+  if (clientError) request.log.info({ code: error.code, message: error.message }, 'request refused')
+  else request.log.error({ err: error }, 'request failed')
+  const status = isApiPath(request.url) ? 200 : clientError ? error.statusCode! : 500
+  return reply.status(status).send(refusal(messageFor(error), CODE_REFUSED))
+}
+
+/** Requests the framework refuses before any route sees them (an address that is no valid URL), answered like the others. */
+export const frameworkErrors = errorReply
+
 export function registerErrorReplies(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    if (error instanceof Refusal) return reply.status(200).send(error.toEnvelope())
-    const clientError = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
-    if (clientError) request.log.info({ code: error.code, message: error.message }, 'request refused')
-    else request.log.error({ err: error }, 'request failed')
-    return reply.status(200).send(refusal(messageFor(error), CODE_REFUSED))
-  })
+  app.setErrorHandler(errorReply)
 
   app.setNotFoundHandler((request, reply) => {
     const status = isApiPath(request.url) ? 200 : 404

@@ -179,6 +179,17 @@ describe('phone binding', () => {
     expect(await tokenWorks(reply.data.userinfo.user_token)).toBe(true)
   })
 
+  it('refuses a control character in what the external login handed over, and keeps the code for a corrected try', async () => {
+    const mobile = nextMobile()
+    const code = await codeFor(mobile, SmsType.bindPhone)
+    const fields = { account: mobile, code, code_type: '5', password: 'abc12345', account_type: 'mobile', third_type: 'wechat' }
+    expect(await post('bindPhone', { ...fields, extend_info: '{"name":"a\u0000"}' })).toMatchObject({
+      code: 0,
+      msg: '参数含有不支持的字符：extend_info',
+    })
+    expect((await post('bindPhone', { ...fields, extend_info: '{"name":"a"}' })).code).toBe(1)
+  })
+
   it('takes missing external values as empty, and only a binding code', async () => {
     const mobile = nextMobile()
     const registerCode = await codeFor(mobile, SmsType.register)

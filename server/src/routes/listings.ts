@@ -3,7 +3,7 @@
  * recording a call, which marks the post as called for the caller.
  */
 import type { FastifyPluginAsync } from 'fastify'
-import type { PageOf, Post } from '@tavelo/contract'
+import { decimalNumber, type PageOf, type Post } from '@tavelo/contract'
 import type { User } from '../db/schema.ts'
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
@@ -20,15 +20,15 @@ export const NEARBY_RADIUS_KM: Readonly<Record<string, number>> = { 1: 10, 2: 20
 
 function category(value: string | number | undefined): number {
   if (value === undefined || value === '') return 0
-  const cate = Number(value)
-  if (!Number.isInteger(cate) || cate < 0 || cate > 3) throw new Refusal('参数错误：cate')
+  const cate = decimalNumber(value)
+  if (cate === null || !Number.isInteger(cate) || cate < 0 || cate > 3) throw new Refusal('参数错误：cate')
   return cate
 }
 
 function coordinate(value: string | number | undefined, field: 'lat' | 'lng'): number | null {
   if (value === undefined || (typeof value === 'string' && value.trim() === '')) return null
-  const number = Number(value)
-  if (!Number.isFinite(number) || Math.abs(number) > (field === 'lat' ? 90 : 180)) throw new Refusal(`参数错误：${field}`)
+  const number = decimalNumber(value)
+  if (number === null || Math.abs(number) > (field === 'lat' ? 90 : 180)) throw new Refusal(`参数错误：${field}`)
   return number
 }
 

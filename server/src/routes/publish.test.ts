@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CODE_POINTS_SHORT } from '@tavelo/contract'
 import { buildTestApp, call, createUser, settingForTest, type TestServer, type TestUser } from '../testing/harness.ts'
-import { holdsMobileNumber } from './publish.ts'
+import { holdsMobileNumber } from '@tavelo/contract'
 
 const BASE = 'https://tavelo.example'
 let server: TestServer
@@ -99,6 +99,16 @@ describe('publishing', () => {
     ['blank content', { content: '  ' }, '请输入内容'],
     ['501 characters', { content: '好'.repeat(501) }, '内容最多500字'],
     ['a mobile number in the text', { content: '有意者请联系13812345678张先生' }, '内容中不能填写手机号'],
+    ['a mobile number written with spaces', { content: '有意者请联系 138 0013 8000' }, '内容中不能填写手机号'],
+    ['a mobile number written with dashes', { content: '电话：138-0013-8000' }, '内容中不能填写手机号'],
+    ['content of zero-width characters only', { content: '\u200b\u200c\u200d\ufeff' }, '请输入内容'],
+    ['a direction override in the content', { content: '招聘\u202e员务服' }, '参数含有不支持的字符：content'],
+    ['a NUL character in the content', { content: '招聘\u0000服务员' }, '参数含有不支持的字符：content'],
+    ['a control character in the address', { address_area: '文三路\u001b[2J' }, '参数含有不支持的字符：address_area'],
+    ['true as content', { content: true }, '参数错误：content'],
+    ['a blank latitude', { lat: ' ' }, '位置信息不正确'],
+    ['a hexadecimal latitude', { lat: '0x10' }, '位置信息不正确'],
+    ['a latitude with an exponent', { lat: '3e1' }, '位置信息不正确'],
     ['recruitment without a place', { address_area: '' }, '请选择地址'],
     ['a latitude without a longitude', { lng: '' }, '位置信息不正确'],
     ['a latitude out of range', { lat: '95' }, '位置信息不正确'],
@@ -111,11 +121,24 @@ describe('publishing', () => {
     expect(await postsOf(owner)).toEqual([])
   })
 
-  it('finds a mobile number as eleven digits in a row, also in full-width digits, and nothing shorter', () => {
-    expect(holdsMobileNumber('电话1381234567')).toBe(false)
-    expect(holdsMobileNumber('订单号 1234567890123')).toBe(true)
-    expect(holdsMobileNumber('电话１３８１２３４５６７８')).toBe(true)
-    expect(holdsMobileNumber('138 1234 5678')).toBe(false)
+  it.each([
+    ['电话1381234567', false],
+    ['订单号 1234567890123', true],
+    ['电话１３８１２３４５６７８', true],
+    ['138 1234 5678', true],
+    ['138-1234-5678', true],
+    ['１３８　１２３４　５６７８', true],
+    ['138\u200b12345678', true],
+    ['2026-01-15 10:30 到岗，月薪 8000', false],
+    ['招 2 人，年龄 18-35 岁，月薪 6000-8000', false],
+  ])('tells whether "%s" holds a phone number: %s', (text, holds) => {
+    expect(holdsMobileNumber(text)).toBe(holds)
+  })
+
+  it('keeps tabs and line breaks in the content', async () => {
+    const owner = await createUser(server, { points: 50 })
+    expect((await publish(owner, valid(owner, { content: '招聘\t服务员\r\n包吃住' }))).code).toBe(1)
+    expect((await postsOf(owner))[0]!.content).toBe('招聘\t服务员\r\n包吃住')
   })
 
   it.each([
@@ -185,5 +208,10 @@ describe('post detail', () => {
     expect(await detail(other, data.aid)).toMatchObject({ code: 0, msg: '信息不存在' })
     await server.db.updateTable('posts').set({ status: 0 }).where('id', '=', data.aid).execute()
     expect(await detail(owner, data.aid)).toMatchObject({ code: 0, msg: '信息不存在' })
+  })
+
+  it.each([2 ** 31, 99999999999, 1e300])('answers an id beyond any stored one (%s) as not found', async (aid) => {
+    const owner = await createUser(server)
+    expect(await detail(owner, aid)).toMatchObject({ code: 0, msg: '信息不存在' })
   })
 })

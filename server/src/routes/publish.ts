@@ -7,7 +7,7 @@
  * as paths and handed out as absolute addresses.
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { CODE_POINTS_SHORT, MAX_POST_CONTENT, MOBILE_PATTERN } from '@tavelo/contract'
+import { CODE_POINTS_SHORT, decimalNumber, holdsMobileNumber, isBlank, MAX_POST_CONTENT, MOBILE_PATTERN } from '@tavelo/contract'
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { applyPoints } from '../points/ledger.ts'
@@ -20,11 +20,6 @@ import type { User } from '../db/schema.ts'
 export const MAX_CONTENT = MAX_POST_CONTENT
 export const MAX_PICTURES = 9
 const CATEGORIES = [1, 2, 3]
-
-/** Eleven digits in a row (full-width ones too): a phone number written into the text. */
-export function holdsMobileNumber(text: string): boolean {
-  return /\d{11}/.test(text.normalize('NFKC'))
-}
 
 const STORED_PATH = /^[A-Za-z0-9_-]+(?:\/[A-Za-z0-9_-]+)*\.(?:jpe?g|png|webp|gif)$/i
 
@@ -89,10 +84,11 @@ export function cityOf(address: string, lat: number | null, lng: number | null):
   return cityNames.find((city) => address.startsWith(city)) ?? ''
 }
 
+/** A coordinate as sent: null when left empty, undefined when it is no number within the limit. */
 function coordinate(value: string | number | undefined, limit: number): number | null | undefined {
   if (value === undefined || value === '') return null
-  const number = typeof value === 'number' ? value : Number(value.trim())
-  if (!Number.isFinite(number) || Math.abs(number) > limit) return undefined
+  const number = decimalNumber(value)
+  if (number === null || Math.abs(number) > limit) return undefined
   return number
 }
 
@@ -104,7 +100,7 @@ const publish: FastifyPluginAsync = async (app) => {
     async (input, { request, user }) => {
       if (!CATEGORIES.includes(input.cate)) throw new Refusal('请选择类型')
       const content = input.content.trim()
-      if (!content) throw new Refusal('请输入内容')
+      if (isBlank(content)) throw new Refusal('请输入内容')
       if (holdsMobileNumber(content)) throw new Refusal('内容中不能填写手机号')
       const address = (input.address ?? '').trim()
       const addressArea = (input.address_area ?? '').trim()

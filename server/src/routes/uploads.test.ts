@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { randomBytes } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { request as httpRequest } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import sharp from 'sharp'
 import { CODE_LOGIN_EXPIRED } from '@tavelo/contract'
 import { buildTestApp, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
@@ -16,10 +18,14 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-async function upload(content: Buffer, options: { field?: string; filename?: string; type?: string; token?: string | null } = {}) {
+function formWith(content: Buffer, options: { field?: string; filename?: string; type?: string } = {}): FormData {
   const form = new FormData()
   form.append(options.field ?? 'file', new Blob([content], { type: options.type ?? 'image/jpeg' }), options.filename ?? 'photo.jpg')
-  const body = new Response(form)
+  return form
+}
+
+async function upload(content: Buffer, options: { field?: string; filename?: string; type?: string; token?: string | null } = {}) {
+  const body = new Response(formWith(content, options))
   const reply = await server.app.inject({
     method: 'POST',
     url: endpointUrl('imageUpload'),
@@ -44,6 +50,15 @@ async function photoWithGps(): Promise<Buffer> {
     .toBuffer()
 }
 
+/** The first half of a photo's scan data, then the end-of-image marker: decodes, grey below the cut. */
+async function truncatedJpeg(): Promise<Buffer> {
+  const noise = randomBytes(64 * 64 * 3)
+  const whole = await sharp(noise, { raw: { width: 64, height: 64, channels: 3 } })
+    .jpeg()
+    .toBuffer()
+  return Buffer.concat([whole.subarray(0, whole.length / 2), Buffer.from([0xff, 0xd9])])
+}
+
 describe('picture upload', () => {
   it('stores a re-encoded picture: upright, without metadata, under a name of its own', async () => {
     const input = await photoWithGps()
@@ -55,7 +70,7 @@ describe('picture upload', () => {
     const reply = await upload(input, { filename: '../../etc/passwd.jpg' })
     expect(reply).toMatchObject({ code: 1, msg: '上传成功' })
     expect(reply.data.path).toMatch(/^\d{6}\/[0-9a-f]{32}\.jpg$/)
-    expect(reply.data.url).toBe(`http://localhost:80/upload/${reply.data.path}`)
+    expect(reply.data.url).toBe(`http://localhost:${server.config.port}/upload/${reply.data.path}`)
 
     const stored = await readFile(join(server.config.uploadDir, reply.data.path))
     const after = await sharp(stored).metadata()
@@ -72,6 +87,36 @@ describe('picture upload', () => {
     expect(served.headers['content-type']).toBe('image/jpeg')
   })
 
+  it("addresses the picture at the server's own address, whatever Host the client names", async () => {
+    const body = new Response(formWith(await photoWithGps()))
+    const payload = Buffer.from(await body.arrayBuffer())
+    await server.app.listen({ host: '127.0.0.1', port: 0 })
+    try {
+      const { port } = server.app.server.address() as AddressInfo
+      const reply = await new Promise<string>((resolve, reject) => {
+        const sent = httpRequest(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: endpointUrl('imageUpload'),
+            headers: { host: 'evil.example', 'content-type': body.headers.get('content-type')!, 'user-token': user.token },
+          },
+          (response) => {
+            let text = ''
+            response.on('data', (chunk: Buffer) => (text += chunk.toString()))
+            response.on('end', () => resolve(text))
+          },
+        )
+        sent.on('error', reject)
+        sent.end(payload)
+      })
+      expect((JSON.parse(reply) as { data: { url: string } }).data.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${port}/upload/`))
+    } finally {
+      await server.app.server.close()
+    }
+  })
+
   it('keeps a PNG a PNG', async () => {
     const png = await sharp({ create: { width: 8, height: 8, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
       .png()
@@ -84,13 +129,14 @@ describe('picture upload', () => {
     ['text named like a photo', () => Buffer.from('hello, this is not a picture at all'), '只能上传图片'],
     ['an SVG', () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"/>'), '只能上传图片'],
     ['a JPEG that breaks off', () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(200)]), '图片无法识别，请换一张'],
+    ['a JPEG cut short and closed with an end marker', truncatedJpeg, '图片无法识别，请换一张'],
     [
       'a file over the size limit',
       () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), randomBytes(65 * 1024)]),
       '文件超出大小限制',
     ],
   ])('refuses %s', async (_case, content, msg) => {
-    expect(await upload(content())).toMatchObject({ code: 0, msg })
+    expect(await upload(await content())).toMatchObject({ code: 0, msg })
   })
 
   it('refuses a picture in another field', async () => {
@@ -99,6 +145,19 @@ describe('picture upload', () => {
 
   it('needs a login', async () => {
     expect(await upload(await photoWithGps(), { token: null })).toMatchObject({ code: CODE_LOGIN_EXPIRED })
+  })
+
+  it.each([
+    ['without a boundary', 'multipart/form-data', 'xx'],
+    ['cut off', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\nabc'],
+  ])('refuses a multipart body %s as malformed, not as a failure', async (_case, type, payload) => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: endpointUrl('imageUpload'),
+      payload,
+      headers: { 'content-type': type, 'user-token': user.token },
+    })
+    expect(reply.json()).toEqual({ code: 0, msg: '请求格式错误', data: null })
   })
 
   it('refuses a body that is not multipart', async () => {

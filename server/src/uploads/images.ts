@@ -50,7 +50,9 @@ export async function storeImage(input: Buffer, options: StoreImageOptions): Pro
   const sharp = await loadSharp()
   let output: { data: Buffer; info: { size: number; width: number; height: number } }
   try {
-    const pipeline = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+    // A JPEG cut short and closed with an end marker decodes with only a warning, as a grey picture.
+    const failOn = kind === 'jpeg' ? 'warning' : 'error'
+    const pipeline = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn })
       .autoOrient()
       .resize({ width: options.maxSide, height: options.maxSide, fit: 'inside', withoutEnlargement: true })
     const encoded =

@@ -1,15 +1,29 @@
 /**
  * Addresses of stored files. The database keeps paths under the upload folder
  * ("202601/ab12....jpg"); replies carry absolute addresses built from the
- * public address (PUBLIC_URL, or the host the request came to).
+ * public address: PUBLIC_URL, or else the address the connection reached this
+ * server at. Never the Host header: a client writes what it likes there, and
+ * a cache in between would hand its addresses to everyone.
  */
 import type { FastifyRequest } from 'fastify'
+import { isIP } from 'node:net'
 
 export const UPLOAD_PREFIX = '/upload/'
 
+function urlHost(address: string): string {
+  const plain = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '')
+  return isIP(plain) === 6 ? `[${plain}]` : plain
+}
+
+/** The origin pictures are addressed under. */
 export function publicBase(request: FastifyRequest): string {
-  const configured = request.server.config.publicUrl
-  return configured || `${request.protocol}://${request.host}`
+  const { publicUrl, host, port } = request.server.config
+  if (publicUrl) return publicUrl
+  const { localAddress, localPort } = request.socket
+  if (localAddress && localPort) return `http://${urlHost(localAddress)}:${localPort}`
+  // No socket (a request injected in-process): the configured listening address.
+  const listening = host === '0.0.0.0' || host === '::' ? 'localhost' : urlHost(host)
+  return `http://${listening}:${port}`
 }
 
 /** Absolute address of a stored path; addresses stored absolute (elsewhere) pass unchanged. */

@@ -21,8 +21,8 @@ export interface PageEntry {
 export interface LocationMirror {
   push(location: string): void
   replace(location: string): void
-  /** Go back `count` entries, then show `location` in the entry reached. */
-  back(count: number, location: string): void
+  /** Go back `count` entries, then show `location` (if any) in the entry reached. */
+  back(count: number, location: string | null): void
 }
 
 type Hook = (arg?: unknown) => void
@@ -207,7 +207,8 @@ export function navigateBack(count = 1, fromBrowser = false): boolean {
   for (const entry of removed) unload(entry)
   const top = topPage()
   show(top)
-  if (!fromBrowser && top) mirror.back(popped, locationOf(top))
+  // With no page left (a page opened over the privacy prompt), the address goes back to where it was.
+  if (!fromBrowser) mirror.back(popped, top ? locationOf(top) : null)
   return true
 }
 

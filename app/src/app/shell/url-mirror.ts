@@ -59,7 +59,7 @@ export function installUrlMirror(history: RouterHistory = createWebHashHistory()
     back: (count, location) =>
       enqueue(async () => {
         if (count > 0) await goBack(count)
-        if (history.location !== location) history.replace(location)
+        if (location !== null && history.location !== location) history.replace(location)
       }),
   })
   return history
