@@ -1,6 +1,7 @@
 // Starts the real server for the end-to-end suite: a fresh data folder (database,
-// uploads) every run, removed again when the run ends, the web edition freshly
-// built, demo data on.
+// uploads) every run, removed again when the run ends, the web edition freshly built
+// into that folder in the suite's own mode (which adds the shell's handle and its
+// page-event lines), and the operator console beside it; demo data on.
 import { execSync, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -18,10 +19,13 @@ if (existsSync(dataDirNote)) {
   if (basename(left).startsWith('tavelo-e2e-')) rmSync(left, { recursive: true, force: true })
 }
 
-if (!process.env.E2E_SKIP_BUILD) execSync('npm run build', { cwd: root, stdio: 'inherit' })
-
 const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-e2e-'))
 writeFileSync(dataDirNote, dataDir)
+
+const appDist = join(dataDir, 'app')
+execSync(`npm run build --workspace app -- --mode e2e --outDir ${JSON.stringify(appDist)} --emptyOutDir`, { cwd: root, stdio: 'inherit' })
+const consoleDist = join(dataDir, 'console')
+execSync(`npm run build --workspace console -- --outDir ${JSON.stringify(consoleDist)} --emptyOutDir`, { cwd: root, stdio: 'inherit' })
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
@@ -31,6 +35,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 
     PORT: port,
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
+    APP_DIST: appDist,
+    CONSOLE_DIST: consoleDist,
     DEMO_DATA: '1',
     LOG_LEVEL: 'warn',
     // One browser makes every request of the suite: lift the per-address limits.

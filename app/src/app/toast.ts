@@ -1,4 +1,8 @@
-/** Short messages that go away by themselves. One at a time: a new one replaces the last. */
+/**
+ * Short messages that go away by themselves. One at a time: a new one replaces the last.
+ * While a centred dialog is open (or opens), a toast in the middle moves up above it,
+ * so that both stay readable ("发布成功" with the success dialog that follows it).
+ */
 export interface ToastOptions {
   position?: 'top' | 'middle' | 'bottom'
   duration?: number
@@ -7,12 +11,13 @@ export interface ToastOptions {
 const STYLE_ID = 'app-toast-style'
 const CSS = `
 .app-toast{position:fixed;left:50%;z-index:4000;max-width:70%;padding:10px 16px;border-radius:8px;
-background:rgba(0,0,0,.78);color:#fff;font-size:14px;line-height:20px;text-align:center;white-space:pre-wrap;
-word-break:break-word;pointer-events:none;transform:translate(-50%,-50%);opacity:0;transition:opacity .2s}
+background:rgba(0,0,0,.78);color:var(--tv-white);font-size:14px;line-height:20px;text-align:center;white-space:pre-wrap;
+word-break:break-word;pointer-events:none;transform:translate(-50%,-50%);opacity:0;transition:opacity .2s,top .2s}
 .app-toast.shown{opacity:1}
 .app-toast[data-position=top]{top:20%}
 .app-toast[data-position=middle]{top:50%}
-.app-toast[data-position=bottom]{top:auto;bottom:12%;transform:translate(-50%,0)}`
+.app-toast[data-position=bottom]{top:auto;bottom:12%;transform:translate(-50%,0)}
+body:has(.van-popup--center:not([style*="display: none"])) .app-toast[data-position=middle]{top:12%}`
 
 let current: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null
 
