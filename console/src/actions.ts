@@ -6,8 +6,14 @@ export const ACTION_NAMES: Readonly<Record<string, string>> = {
   'operator.reset': '重置运营账号',
   'operator.update': '修改运营账号',
   'operator.password': '修改自己的密码',
+  'post.take_down': '下架信息',
+  'post.restore': '恢复信息',
+  'user.suspend': '停用用户',
+  'user.restore': '恢复用户',
 }
 
 export const TARGET_NAMES: Readonly<Record<string, string>> = {
   operator: '运营账号',
+  post: '信息',
+  user: '用户',
 }

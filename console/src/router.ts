@@ -16,6 +16,8 @@ declare module 'vue-router' {
 
 export const pages: RouteRecordRaw[] = [
   { path: 'today', name: 'today', component: () => import('@/pages/today/TodayPage.vue'), meta: { title: '今日概况' } },
+  { path: 'posts', name: 'posts', component: () => import('@/pages/posts/PostsPage.vue'), meta: { title: '信息管理' } },
+  { path: 'users', name: 'users', component: () => import('@/pages/users/UsersPage.vue'), meta: { title: '用户管理' } },
   { path: 'sms', name: 'sms', component: () => import('@/pages/sms/SmsOutboxPage.vue'), meta: { title: '短信记录' } },
   {
     path: 'audit',

@@ -27,6 +27,16 @@ export const consoleEndpoints = {
   today: { path: '/today', method: 'GET', role: 'operator' },
   smsOutbox: { path: '/sms-outbox', method: 'GET', role: 'operator' },
   auditLog: { path: '/audit-log', method: 'GET', role: 'administrator' },
+  // posts
+  postSearch: { path: '/posts', method: 'GET', role: 'operator' },
+  postView: { path: '/posts/view', method: 'GET', role: 'operator' },
+  postTakeDown: { path: '/posts/take-down', method: 'POST', role: 'operator' },
+  postRestore: { path: '/posts/restore', method: 'POST', role: 'operator' },
+  // users
+  userSearch: { path: '/users', method: 'GET', role: 'operator' },
+  userView: { path: '/users/view', method: 'GET', role: 'operator' },
+  userSuspend: { path: '/users/suspend', method: 'POST', role: 'operator' },
+  userRestore: { path: '/users/restore', method: 'POST', role: 'operator' },
   // operator accounts
   operatorList: { path: '/operators', method: 'GET', role: 'administrator' },
   operatorCreate: { path: '/operators/create', method: 'POST', role: 'administrator' },

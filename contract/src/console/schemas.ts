@@ -137,6 +137,80 @@ export const OperatorUpdateRequest = Type.Object({
   active: Type.Optional(Type.Boolean()),
 })
 
+const Reasoned = Type.Object({ id: Id, reason: Type.String({ minLength: 1, maxLength: 200, message: '请填写原因' }) })
+const IdOnly = Type.Object({ id: Id })
+
+export const PostSearchRequest = Type.Object({
+  q: Type.Optional(Text(100)),
+  city: Type.Optional(Text(64)),
+  cate: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })),
+  poster: Type.Optional(Text(64)),
+  status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+  from: Type.Optional(Type.Number({ minimum: 0 })),
+  to: Type.Optional(Type.Number({ minimum: 0 })),
+  ...paging,
+})
+export const PostRow = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  cate: Type.Integer(),
+  content: Type.String(),
+  city: Type.String(),
+  address: Type.String(),
+  address_area: Type.String(),
+  /** Picture addresses: this server's own as paths from its root ("/upload/..."). */
+  images: Type.Array(Type.String()),
+  /** 1 shown, 0 deleted by the poster, 2 taken down. */
+  status: Type.Integer(),
+  money: Type.Integer(),
+  created_at: Type.Number(),
+  poster_mobile: Type.String(),
+  poster_nickname: Type.String(),
+  poster_status: Type.Integer(),
+})
+export type PostRow = Static<typeof PostRow>
+export const PostDetail = Type.Object({
+  post: PostRow,
+  /** What operators did to the post, newest first. */
+  history: Type.Array(AuditEntry),
+  /** The poster's other posts, newest first. */
+  others: Type.Array(PostRow),
+})
+
+export const UserSearchRequest = Type.Object({
+  q: Type.Optional(Text(64)),
+  status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+  ...paging,
+})
+export const UserRow = Type.Object({
+  id: Type.Integer(),
+  mobile: Type.String(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  points: Type.Integer(),
+  /** 1 open, 0 closed by its owner, 2 suspended. */
+  status: Type.Integer(),
+  invite_code: Type.String(),
+  created_at: Type.Number(),
+})
+export type UserRow = Static<typeof UserRow>
+export const UserDetail = Type.Object({
+  user: UserRow,
+  posts: Type.Array(PostRow),
+  calls: Type.Array(Type.Object({ post_id: Type.Integer(), content: Type.String(), created_at: Type.Number() })),
+  ledger: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      kind: Type.String(),
+      amount: Type.Integer(),
+      balance_after: Type.Integer(),
+      remark: Type.String(),
+      created_at: Type.Number(),
+    }),
+  ),
+  history: Type.Array(AuditEntry),
+})
+
 export interface ConsoleEndpointSchemas {
   request: TObject
   reply: TSchema
@@ -150,6 +224,14 @@ export const consoleSchemas = {
   today: { request: NoFields, reply: TodayReply },
   smsOutbox: { request: SmsOutboxRequest, reply: SmsOutboxReply },
   auditLog: { request: AuditLogRequest, reply: ConsolePage(AuditEntry) },
+  postSearch: { request: PostSearchRequest, reply: ConsolePage(PostRow) },
+  postView: { request: IdOnly, reply: PostDetail },
+  postTakeDown: { request: Reasoned, reply: PostRow },
+  postRestore: { request: Reasoned, reply: PostRow },
+  userSearch: { request: UserSearchRequest, reply: ConsolePage(UserRow) },
+  userView: { request: IdOnly, reply: UserDetail },
+  userSuspend: { request: Reasoned, reply: UserRow },
+  userRestore: { request: Reasoned, reply: UserRow },
   operatorList: { request: NoFields, reply: Type.Array(OperatorView) },
   operatorCreate: { request: OperatorCreateRequest, reply: OperatorCredentials },
   operatorReset: { request: OperatorResetRequest, reply: OperatorCredentials },

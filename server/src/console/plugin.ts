@@ -15,6 +15,7 @@ import { operatorKey } from './secret-box.ts'
 import sessionRoutes from './routes/session.ts'
 import overviewRoutes from './routes/overview.ts'
 import operatorRoutes from './routes/operators.ts'
+import moderationRoutes from './routes/moderation.ts'
 
 /**
  * Scripts and styles from here only (style attributes allowed: the component library
@@ -62,6 +63,7 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
   await sessionRoutes(app, key)
   await overviewRoutes(app)
   await operatorRoutes(app, key)
+  await moderationRoutes(app)
 
   // The pages: hashed assets for a year, every other address the entry page (the console routes in the browser).
   const dist = app.config.consoleDist
