@@ -65,8 +65,20 @@ export default tseslint.config(
     rules: { 'vue/one-component-per-file': 'off' },
   },
   {
-    // Inside the app, modules are addressed from its root: `@/store/session`, not `../../store/session`.
+    // Inside the app, modules are addressed from its root: `@/store/session`, not `../../store/session`;
+    // the control kit's styles all load with the first screen, in the kit's order, from one module.
     files: ['app/src/**/*.{ts,vue}', 'e2e/harness/**/*.{ts,vue}'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'Import from the app root: @/...' }] }] },
+    ignores: ['app/src/styles/control-kit.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../*'], message: 'Import from the app root: @/...' },
+            { group: ['vant/es/**/style*', 'vant/es/**/*.css'], message: "The kit's styles come from @/styles/control-kit.ts" },
+          ],
+        },
+      ],
+    },
   },
 )

@@ -45,6 +45,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/h5/`,
     timeout: 180_000,
     reuseExistingServer: false,
+    // A signal, not Playwright's default kill, so that the server's data folder is removed.
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
     stdout: 'pipe',
     stderr: 'pipe',
   },

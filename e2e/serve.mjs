@@ -1,18 +1,29 @@
 // Starts the real server for the end-to-end suite: a fresh data folder (database,
-// uploads) every run, the web edition freshly built, demo data on.
+// uploads) every run, removed again when the run ends, the web edition freshly built
+// into that folder in the suite's own mode (which adds the shell's handle and its
+// page-event lines), demo data on.
 import { execSync, spawn } from 'node:child_process'
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const port = process.env.E2E_PORT ?? '18480'
-const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-e2e-'))
 // The tests read the data folder (the SMS outbox) from here.
-writeFileSync(join(root, 'e2e', `.data-dir-${port}`), dataDir)
+const dataDirNote = join(root, 'e2e', `.data-dir-${port}`)
 
-if (!process.env.E2E_SKIP_BUILD) execSync('npm run build --workspace app', { cwd: root, stdio: 'inherit' })
+// A run that was killed outright left its folder behind; this port's next run clears it.
+if (existsSync(dataDirNote)) {
+  const left = readFileSync(dataDirNote, 'utf8').trim()
+  if (basename(left).startsWith('tavelo-e2e-')) rmSync(left, { recursive: true, force: true })
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-e2e-'))
+writeFileSync(dataDirNote, dataDir)
+
+const appDist = join(dataDir, 'app')
+execSync(`npm run build --workspace app -- --mode e2e --outDir ${JSON.stringify(appDist)} --emptyOutDir`, { cwd: root, stdio: 'inherit' })
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
@@ -22,6 +33,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 
     PORT: port,
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
+    APP_DIST: appDist,
     DEMO_DATA: '1',
     LOG_LEVEL: 'warn',
     // One browser makes every request of the suite: lift the per-address limits.
@@ -31,4 +43,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 
   },
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
-server.on('exit', (code) => process.exit(code ?? 0))
+server.on('exit', (code) => {
+  rmSync(dataDir, { recursive: true, force: true })
+  rmSync(dataDirNote, { force: true })
+  process.exit(code ?? 0)
+})

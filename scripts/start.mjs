@@ -9,6 +9,7 @@ execSync('node scripts/ensure-deps.mjs', { cwd: root, stdio: 'inherit' })
 console.log('Building the app...')
 execSync('npm run build --workspace app', { cwd: root, stdio: 'inherit' })
 
-const server = spawn('npm', ['start', '--workspace', 'server'], { cwd: root, stdio: 'inherit' })
+// The server directly, not through npm: a refusal to start (a busy port) stays the server's one line.
+const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
 server.on('exit', (code) => process.exit(code ?? 0))

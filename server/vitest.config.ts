@@ -3,6 +3,12 @@ import { defineConfig } from 'vitest/config'
 // The suite runs on a fresh SQLite database per test file, and once more on
 // PostgreSQL (a fresh schema per test file) when TEST_DATABASE_URL names one.
 const databases = ['sqlite', ...(process.env.TEST_DATABASE_URL ? ['postgres'] : [])]
+// Vitest reads this file more than once per run: say it once.
+const noticed = globalThis as { postgresNotice?: true }
+if (!process.env.TEST_DATABASE_URL && !noticed.postgresNotice) {
+  noticed.postgresNotice = true
+  console.log('Server tests on SQLite only: set TEST_DATABASE_URL to a PostgreSQL address to run them on PostgreSQL too.')
+}
 
 export default defineConfig({
   test: {

@@ -41,18 +41,13 @@ async function untilAnswering(deadline) {
   throw new Error('server did not answer within 90 s')
 }
 
-/** Runs in the page before the app: long tasks, the home tab's show, and the posts as they paint. */
+/** Runs in the page before the app: long tasks, and the posts as they paint. */
 function instrument() {
-  const marks = { longTasks: [], show: null, firstPainted: null, allPainted: null }
+  const marks = { longTasks: [], firstPainted: null, allPainted: null }
   window.__bench = marks
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.longTasks.push({ start: entry.startTime, duration: entry.duration })
   }).observe({ type: 'longtask', buffered: true })
-  const debug = console.debug.bind(console)
-  console.debug = (...args) => {
-    if (marks.show === null && String(args[0]).startsWith('[page] show /pages/tabBar/home/home')) marks.show = performance.now()
-    debug(...args)
-  }
   const items = document.getElementsByClassName('post-item')
   const watch = (now) => {
     if (marks.firstPainted === null && items.length > 0) marks.firstPainted = now
@@ -90,8 +85,11 @@ async function run(browser, slowdown) {
       .getEntriesByType('resource')
       .filter((e) => e.name.includes('/api/posts/list'))
       .at(-1)
+    // The home tab's show asks for the location switch first thing: its request marks the show.
+    const show = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/settings/location-switch'))
     return {
       ...window.__bench,
+      show: show?.startTime ?? null,
       replyEnd: reply?.responseEnd ?? null,
       replyStart: reply?.requestStart ?? null,
       nodes: document.getElementsByTagName('*').length,

@@ -79,17 +79,18 @@ check(
 check('Android: the app is called Tavelo', resolve(attr(application, 'label')) === 'Tavelo')
 check('Android: portrait only', attr(activity, 'screenOrientation') === 'portrait')
 check('Android: no cleartext traffic', attr(application, 'usesCleartextTraffic') === 'false' && !attr(application, 'networkSecurityConfig'))
-for (const permission of [
+// The app asks for what its features use and nothing more (a call opens the dialler: no CALL_PHONE).
+const PERMISSIONS = [
   'INTERNET',
   'ACCESS_COARSE_LOCATION',
   'ACCESS_FINE_LOCATION',
   'CAMERA',
-  'READ_MEDIA_IMAGES',
   'READ_EXTERNAL_STORAGE',
   'WRITE_EXTERNAL_STORAGE',
-]) {
-  check(`Android: permission ${permission}`, permissions.includes(`android.permission.${permission}`))
-}
+]
+for (const permission of PERMISSIONS) check(`Android: permission ${permission}`, permissions.includes(`android.permission.${permission}`))
+const extra = permissions.filter((p) => !PERMISSIONS.includes(p.replace('android.permission.', '')))
+check('Android: no other permission', !extra.length, extra.join(', '))
 const queriedPackages = queries ? elements(queries, 'package').map((p) => attr(p, 'name')) : []
 for (const name of mapPackages) check(`Android: map app ${name} may be looked for`, queriedPackages.includes(name))
 const queriedIntents = queries ? elements(queries, 'intent') : []
@@ -132,6 +133,7 @@ check('iOS: portrait only', JSON.stringify(info.UISupportedInterfaceOrientations
 check('iOS: no cleartext traffic', info.NSAppTransportSecurity?.NSAllowsArbitraryLoads !== true)
 for (const key of [
   'NSLocationWhenInUseUsageDescription',
+  'NSLocationAlwaysAndWhenInUseUsageDescription',
   'NSCameraUsageDescription',
   'NSPhotoLibraryUsageDescription',
   'NSPhotoLibraryAddUsageDescription',

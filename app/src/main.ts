@@ -1,10 +1,10 @@
+// Styles before any component: the control kit's, the app's base rules, then the theme (the kit's overrides).
+import './styles/control-kit'
+import './styles/base.css'
+import './styles/theme.css'
 import { createApp, nextTick } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-// vant's base and icon rules first, so that every control's own rules come after them.
-import 'vant/es/style/base.css'
-import 'vant/es/icon/index.css'
-import './styles/base.css'
 import { installPageHelpers } from './app/install'
 import { measureSafeArea } from './app/helpers'
 import { startApp } from './app/startup'

@@ -26,6 +26,8 @@ test.beforeAll(async () => {
   vite = await createServer({
     configFile: join(root, 'app', 'vite.config.ts'),
     root: join(root, 'e2e', 'harness'),
+    // The suite's mode: the shell's handle and its page-event lines, as in the suite's build.
+    mode: 'e2e',
     // A fresh dependency cache each run, outside the work tree.
     cacheDir: viteCache,
     logLevel: 'warn',

@@ -61,32 +61,40 @@ export const test = base.extend<Fixtures>({
   },
 })
 
-/** Opens the app (optionally at an address after /h5/) and waits for the first page. */
+/** The shell's handle in the suite's build. */
+interface ShellHandle {
+  urouter: Record<string, (arg: unknown) => boolean>
+  pageStack(): { id: number; route: { path: string } }[]
+  settled(): boolean
+}
+declare global {
+  interface Window {
+    __tavelo: ShellHandle
+  }
+}
+
+/** Waits until the page stack is at rest: its top page shown, no page sliding, the address bar caught up. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => window.__tavelo?.settled())
+}
+
+/** Opens the app (optionally at an address after /h5/) and waits for the first page to settle. */
 export async function openApp(page: Page, address = ''): Promise<void> {
   await page.goto(address)
-  await expect(page.locator('.page-layer:not(.covered)').last()).toBeVisible()
+  await settled(page)
 }
 
 /** The stack, bottom first, as "path#id". */
 export async function stackOf(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const handle = (window as unknown as { __tavelo: { pageStack(): { id: number; route: { path: string } }[] } }).__tavelo
-    return handle.pageStack().map((e) => `${e.route.path}#${e.id}`)
-  })
+  return page.evaluate(() => window.__tavelo.pageStack().map((e) => `${e.route.path}#${e.id}`))
 }
 
 type RouterOp = 'navigateTo' | 'redirectTo' | 'switchTab' | 'navigateBack'
 
-/** Runs a navigation as a page would. */
+/** Runs a navigation as a page would, and waits for the stack to settle. */
 export async function go(page: Page, op: RouterOp, arg: string | number): Promise<boolean> {
-  const done = await page.evaluate(
-    ([name, value]) => {
-      const handle = (window as unknown as { __tavelo: { urouter: Record<string, (a: unknown) => boolean> } }).__tavelo
-      return handle.urouter[name as string](value)
-    },
-    [op, arg] as const,
-  )
-  await page.waitForTimeout(350) // let the slide finish
+  const done = await page.evaluate(([name, value]) => window.__tavelo.urouter[name](value), [op, arg] as const)
+  await settled(page)
   return done
 }
 

@@ -1,6 +1,6 @@
 /** The city page: choices, the recent list, the letter index, the explanation dialog. */
 import type { Page } from '@playwright/test'
-import { expect, openApp, stackOf, test, topLayer } from './fixtures'
+import { expect, openApp, settled, stackOf, test, topLayer } from './fixtures'
 import { CITY, HANGZHOU, HOME, setLocationSwitch, stored } from './listings-support'
 
 const top = async (page: Page) => (await stackOf(page)).at(-1)?.split('#')[0]
@@ -9,7 +9,7 @@ const label = (page: Page) => page.locator(`[data-page="${HOME}"] .home-city-nam
 async function openCityPage(page: Page): Promise<void> {
   await page.locator(`[data-page="${HOME}"] .home-city`).click()
   await expect.poll(() => top(page)).toBe(CITY)
-  await page.waitForTimeout(350) // the slide
+  await settled(page)
 }
 
 /** Chooses a city by name from the first section that offers it (recent, hot or the list). */

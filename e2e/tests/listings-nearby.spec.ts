@@ -78,7 +78,7 @@ test('the distance picker: "30km" is shown and sent from then on; cancelling cha
 
   await topLayer(page).locator('.nearby-distance').click()
   await sheet.getByRole('button', { name: '30km' }).click()
-  await page.waitForTimeout(400) // the wheel settles
+  await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText('30km')
   await sheet.getByRole('button', { name: '确认' }).click()
   await expect(topLayer(page).locator('.nearby-distance')).toHaveText('30km')
   expect(await lastRequest(lists, 2)).toMatchObject({ address: '3' })
@@ -145,7 +145,7 @@ test.describe('nearby results sample page', () => {
     await topLayer(page).locator('.nr-distance').click()
     const sheet = page.locator('.vimbo-picker')
     await sheet.getByRole('button', { name: '50公里' }).click()
-    await page.waitForTimeout(400)
+    await expect(sheet.locator('.van-picker-column__item--selected')).toHaveText('50公里')
     await sheet.getByRole('button', { name: '确认' }).click()
     await expect(sheet).toBeHidden()
     await expect(topLayer(page).locator('.nr-distance')).toHaveText('10Km内')

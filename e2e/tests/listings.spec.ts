@@ -220,7 +220,7 @@ test.describe('contact call on the home tab', () => {
     setPostStatus(postId, 2) // taken down while the dialog is open
     await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '拨打' }).click()
     await expectToast(page, '该信息已删除或下架，无法联系')
-    await page.waitForTimeout(300)
+    // The refusal and the dialling are decided by the same reply: after its toast nothing dials.
     expect(await dialled(page)).toEqual([])
   })
 })

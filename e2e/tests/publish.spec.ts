@@ -3,12 +3,14 @@
  * map, found on the home tab; publishing again from a stored post; the form's checks and
  * the phone-number removal; the recharge offer when points run short.
  */
-import type { Page } from '@playwright/test'
-import { expect, openApp, test, topLayer } from './fixtures'
+import type { Locator, Page } from '@playwright/test'
+import { expect, openApp, settled, stackOf, test, topLayer } from './fixtures'
 import { createUser, freshMobile, logInAs, serverDb } from './server-data'
 import { button, countRequests, expectToast, picture, stored } from './account-support'
 
 const FABU = '/pages/tabBar/fabu/fabu'
+const HOME = '/pages/tabBar/home/home'
+const LOGIN = '/pages/tabBar/login/login'
 
 // Near West Lake, Hangzhou: the home tab lists that city's posts.
 test.use({ geolocation: { latitude: 30.259, longitude: 120.13 }, permissions: ['geolocation'] })
@@ -39,6 +41,11 @@ async function openAs(page: Page, points: number): Promise<number> {
   await openApp(page, `#${FABU}`)
   await expect(topLayer(page).locator('.fabu-points')).toContainText(`剩余积分：${points + 5}`) // with the day's login reward
   return userId
+}
+
+async function oneAboveTheOther(a: Locator, b: Locator): Promise<boolean> {
+  const [first, second] = [await a.boundingBox(), await b.boundingBox()]
+  return !!first && !!second && (first.y + first.height <= second.y || second.y + second.height <= first.y)
 }
 
 const content = (page: Page) => topLayer(page).getByPlaceholder('请输入', { exact: true })
@@ -78,6 +85,8 @@ test('a post with two pictures and a picked place is charged, resets the form an
   await button(page, '发布').click()
   await expectToast(page, '发布成功')
   await expect(page.getByText('发布成功，“个人中心”- 我的发布进行查看')).toBeVisible()
+  // The toast moves above the dialog that follows it: both stay readable.
+  await expect.poll(() => oneAboveTheOther(page.locator('.app-toast'), page.getByRole('alertdialog'))).toBe(true)
   // The form is empty again, with no category chosen.
   await expect(content(page)).toHaveValue('')
   await expect(topLayer(page).locator('.fabu-tile')).toHaveCount(0)
@@ -184,4 +193,40 @@ test('a logged-out user is told to log in and taken to the login page', async ({
   await openApp(page, `#${FABU}`)
   await expectToast(page, '请先登录')
   await expect(topLayer(page)).toHaveAttribute('data-page', '/pages/tabBar/login/login')
+})
+
+test.describe('logged out, the way to the login page can be left', () => {
+  // The page's own clock: the move to the login page comes a set time after the toast.
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install()
+  })
+
+  test('back from the login page stays on the publish tab', async ({ page }) => {
+    await openApp(page)
+    await page.locator('[data-tab="2"]').click()
+    await expectToast(page, '请先登录')
+    await page.clock.runFor(700)
+    await expect(topLayer(page)).toHaveAttribute('data-page', LOGIN)
+    await settled(page)
+    await page.goBack()
+    await expect(topLayer(page)).toHaveAttribute('data-page', FABU)
+    await page.clock.runFor(3000)
+    await settled(page)
+    expect((await stackOf(page)).map((entry) => entry.split('#')[0])).toEqual([FABU])
+    // Chosen again later, the tab asks again.
+    await page.locator('[data-tab="0"]').click()
+    await page.locator('[data-tab="2"]').click()
+    await page.clock.runFor(700)
+    await expect(topLayer(page)).toHaveAttribute('data-page', LOGIN)
+  })
+
+  test('another tab chosen before the move is where the user stays', async ({ page }) => {
+    await openApp(page)
+    await page.locator('[data-tab="2"]').click()
+    await expectToast(page, '请先登录')
+    await page.locator('[data-tab="0"]').click()
+    await page.clock.runFor(3000)
+    await settled(page)
+    expect((await stackOf(page)).map((entry) => entry.split('#')[0])).toEqual([HOME])
+  })
 })

@@ -1,4 +1,4 @@
-import { backgroundAndReturn, expect, go, openApp, stackOf, test, topLayer, touchDrag, type PageEvent } from './fixtures'
+import { backgroundAndReturn, expect, go, openApp, settled, stackOf, test, topLayer, touchDrag, type PageEvent } from './fixtures'
 
 const HOME = '/pages/tabBar/home/home'
 const NEARBY = '/pages/tabBar/fujin1/fujin1'
@@ -120,7 +120,7 @@ test('a launch link opens its page once, not again on the next app show', async 
   await expect.poll(async () => paths(await stackOf(page))).toEqual([HOME, ABOUT])
   expect(page.url()).not.toContain('?path=')
   await backgroundAndReturn(page)
-  await page.waitForTimeout(300)
+  await settled(page)
   expect(paths(await stackOf(page))).toEqual([HOME, ABOUT])
   expect(pageEvents.filter((e) => e.hook === 'load' && e.path === ABOUT)).toHaveLength(1)
 })
@@ -129,7 +129,6 @@ test.describe('launch texts that open nothing', () => {
   for (const address of ['?goods_id=3', '?path=/pages/nowhere/nowhere']) {
     test(address, async ({ page }) => {
       await openApp(page, address)
-      await page.waitForTimeout(300)
       expect(paths(await stackOf(page))).toEqual([HOME])
     })
   }
@@ -145,7 +144,7 @@ test('pulling the home tab down starts a refresh; elsewhere nothing happens', as
 
   await page.locator('[data-tab="1"]').click()
   await touchDrag(page, { x: 195, y: 200 }, { x: 195, y: 480 })
-  await page.waitForTimeout(300)
+  await settled(page)
   expect(pageEvents.filter((e) => e.hook === 'pullDownRefresh')).toHaveLength(1)
   await expect(page.locator(`[data-page="${NEARBY}"] .pull-indicator`)).toHaveCount(0)
 })
@@ -161,13 +160,13 @@ test.describe('on an iPhone', () => {
     await go(page, 'navigateTo', SETTINGS)
     await go(page, 'navigateTo', ABOUT)
     await touchDrag(page, { x: 4, y: 400 }, { x: 60, y: 400 })
-    await page.waitForTimeout(350)
+    await settled(page)
     expect(paths(await stackOf(page))).toEqual([HOME, SETTINGS, ABOUT])
     await touchDrag(page, { x: 4, y: 400 }, { x: 300, y: 400 })
     await expect.poll(async () => paths(await stackOf(page))).toEqual([HOME, SETTINGS])
     // A swipe that starts away from the edge is an ordinary touch.
     await touchDrag(page, { x: 120, y: 400 }, { x: 380, y: 400 })
-    await page.waitForTimeout(350)
+    await settled(page)
     expect(paths(await stackOf(page))).toEqual([HOME, SETTINGS])
   })
 })

@@ -3,9 +3,14 @@ import { loadConfig } from './config.ts'
 import { createDb } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { ensureDefaultSettings } from './settings.ts'
-import { runAdmin, UsageError } from './admin/commands.ts'
+import { missingDatabase, runAdmin, UsageError } from './admin/commands.ts'
 
 const config = loadConfig()
+const missing = missingDatabase(config)
+if (missing) {
+  console.error(missing)
+  process.exit(1)
+}
 const db = await createDb(config)
 try {
   await migrateToLatest(db, config.databaseSchema)

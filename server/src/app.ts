@@ -17,6 +17,7 @@ import { registerAppLinks } from './plugins/app-links.ts'
 import { createSmsService, type SmsService } from './sms/service.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
 import { routeModules } from './routes/index.ts'
+import { loggerOptions, RequestLineLog } from './logging.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,7 +48,8 @@ function trustProxyOption(trust: TrustProxy): FastifyServerOptions['trustProxy']
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? { level: config.logLevel },
+    logger: options.logger ?? loggerOptions(config.logLevel, Boolean(process.stdout.isTTY)),
+    logController: new RequestLineLog(),
     trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors,
     bodyLimit: 1024 * 1024,

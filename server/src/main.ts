@@ -19,7 +19,26 @@ await pruneOldSms(db, Date.now())
 
 const app = await buildApp(config, { db })
 app.addHook('onClose', async () => db.destroy())
-await app.listen({ port: config.port, host: config.host })
+try {
+  await app.listen({ port: config.port, host: config.host })
+} catch (error) {
+  const reason = listenFailure(error as NodeJS.ErrnoException)
+  if (!reason) throw error
+  console.error(reason)
+  await app.close()
+  process.exit(1)
+}
+
+/** What to do about the usual reasons the port cannot be had, in one line. */
+function listenFailure(error: NodeJS.ErrnoException): string | null {
+  const where = `${config.host}:${config.port}`
+  if (error.code === 'EADDRINUSE')
+    return `Port ${config.port} is in use (${where}): stop what runs there, or start on another port with PORT=<number>.`
+  if (error.code === 'EACCES') return `Port ${config.port} needs more rights than this user has: choose one above 1023 with PORT=<number>.`
+  if (error.code === 'EADDRNOTAVAIL')
+    return `This machine has no address ${config.host}: set HOST to one of its addresses, or 0.0.0.0 for all.`
+  return null
+}
 
 function addressesToOpen(): string[] {
   if (config.publicUrl) return [config.publicUrl]
@@ -45,7 +64,15 @@ if (content.demoAccounts.length) {
   lines.push('Demo accounts (mobile / password):')
   for (const account of content.demoAccounts) lines.push(`  ${account.mobile} / ${account.password}  ${account.nickname}`)
 }
-console.log(lines.join('\n') + '\n')
+if (config.smsProvider === 'log') {
+  lines.push(
+    'SMS codes are not sent to phones: each one appears below as a line "SMS code <code> for <mobile>",',
+    '  and `npm run admin -- sms last <mobile>` lists the latest codes of a number.',
+  )
+}
+// In a terminal the banner is for a person; elsewhere it is one log record like every other line.
+if (process.stdout.isTTY) console.log(lines.join('\n') + '\n')
+else app.log.info(lines.join('\n').trim())
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,7 +1,7 @@
 /** The launch steps, the first page, and what runs each time the app comes to the foreground. */
 import { asRouteLocation, ENTRY_PAGE, parseLocation } from './routes'
-import { appVisibilityChanged, navigateBack, navigateTo, pageStack, switchTab, topPage } from './shell/stack'
-import { urouter } from './shell/urouter'
+import { appVisibilityChanged, navigateBack, navigateTo, switchTab, topPage } from './shell/stack'
+import { installE2eHandle } from './shell/e2e-handle'
 import { installUrlMirror } from './shell/url-mirror'
 import { handleLaunchLink } from './launch'
 import { useSession } from '@/store/session'
@@ -30,15 +30,8 @@ export function openFirstPage(addressLocation: string): void {
   if (location && parseLocation(location).path !== ENTRY_PAGE) navigateTo(location)
 }
 
-/** A handle for automation and debugging from the browser's console. */
-function exposeDebugHandle(): void {
-  Object.assign(window, {
-    __tavelo: { urouter, pageStack },
-  })
-}
-
 export function startApp(): void {
-  exposeDebugHandle()
+  if (import.meta.env.MODE === 'e2e') installE2eHandle()
   // The address bar and the back button work from the first moment, for the privacy
   // prompt's links; everything else waits for the user's consent where one is asked.
   const firstAddress = installUrlMirror().location

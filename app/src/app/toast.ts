@@ -1,4 +1,8 @@
-/** Short messages that go away by themselves. One at a time: a new one replaces the last. */
+/**
+ * Short messages that go away by themselves. One at a time: a new one replaces the last.
+ * While a centred dialog is open (or opens), a toast in the middle moves up above it,
+ * so that both stay readable ("发布成功" with the success dialog that follows it).
+ */
 // A style sheet of the build, not a style element made at run time: the content security policy allows only the former.
 import './toast.css'
 

@@ -1,5 +1,4 @@
 /** vant's action sheet with its styles; loaded by action-sheet.ts on first use. */
 import { ActionSheet } from 'vant'
-import 'vant/es/action-sheet/style/index.mjs'
 
 export { ActionSheet }

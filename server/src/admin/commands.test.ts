@@ -1,12 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { writeFile } from 'node:fs/promises'
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises'
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import sharp from 'sharp'
 import { buildTestApp, call, type TestServer } from '../testing/harness.ts'
 import { runAdmin } from './commands.ts'
 
 let server: TestServer
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 beforeAll(async () => {
   server = await buildTestApp()
@@ -15,6 +19,12 @@ afterAll(() => server.close())
 
 function admin(...args: string[]) {
   return runAdmin(args, { db: server.db, config: server.config, now: server.clock(), cwd: server.dir, print: () => {} })
+}
+
+async function printed(...args: string[]): Promise<string[]> {
+  const lines: string[] = []
+  await runAdmin(args, { db: server.db, config: server.config, now: server.clock(), cwd: server.dir, print: (l) => lines.push(l) })
+  return lines
 }
 
 describe('operator commands', () => {
@@ -53,7 +63,31 @@ describe('operator commands', () => {
     })
   })
 
+  it('list the latest codes a number was sent, and say so when it was sent none', async () => {
+    await server.app.sms.send({ mobile: '13912345678', purpose: '1', ip: '127.0.0.1' })
+    expect(await printed('sms', 'last', '13912345678')).toEqual([expect.stringMatching(/ {2}type 1 {2}\d{4}$/)])
+    expect(await printed('sms', 'last', '13900000000')).toEqual([expect.stringContaining('No SMS messages to 13900000000')])
+  })
+
   it('explain themselves when the command is unknown', async () => {
     await expect(admin('bogus')).rejects.toThrow(/Usage: npm run admin/)
+  })
+})
+
+describe('the admin command', () => {
+  it('refuses a data folder that holds no database, and creates none', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'tavelo-admin-'))
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', join(serverDir, 'src', 'admin.ts'), 'setting', 'list'], {
+        cwd: serverDir,
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
+        encoding: 'utf8',
+      })
+      expect(run.status).toBe(1)
+      expect(run.stderr).toContain(`No database at ${join(dataDir, 'tavelo.sqlite')}`)
+      expect(await readdir(dataDir)).toEqual([])
+    } finally {
+      await rm(dataDir, { recursive: true, force: true })
+    }
   })
 })

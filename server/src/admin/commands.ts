@@ -2,6 +2,7 @@
  * Operator commands, until there is a console: settings, banners, rich-text
  * columns, app versions, and the SMS messages of the log provider.
  */
+import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import type { Config } from '../config.ts'
@@ -35,6 +36,15 @@ export interface AdminContext {
 }
 
 export class UsageError extends Error {}
+
+/**
+ * Why the commands cannot run on this setup's SQLite file, or null. Opening a file that is
+ * not there would create an empty database, and the operator would be changing nothing.
+ */
+export function missingDatabase(config: Config): string | null {
+  if (config.databaseUrl || config.sqlitePath === ':memory:' || existsSync(config.sqlitePath)) return null
+  return `No database at ${config.sqlitePath}: start the server once (npm start) to create it, or point DATA_DIR or SQLITE_PATH at an existing one.`
+}
 
 const FLAGS = new Set(['--public', '--private'])
 
@@ -180,13 +190,10 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
       return
     }
     case 'sms last': {
-      const rows = await db
-        .selectFrom('sms_outbox')
-        .selectAll()
-        .where('mobile', '=', rest[0] ?? '')
-        .orderBy('id', 'desc')
-        .limit(5)
-        .execute()
+      const mobile = rest[0]
+      if (!mobile) throw new UsageError('sms last needs a mobile number')
+      const rows = await db.selectFrom('sms_outbox').selectAll().where('mobile', '=', mobile).orderBy('id', 'desc').limit(5).execute()
+      if (!rows.length) print(`No SMS messages to ${mobile} (only SMS_PROVIDER=log keeps them).`)
       for (const m of rows) print(`${new Date(m.created_at).toISOString()}  type ${m.purpose}  ${m.code}`)
       return
     }

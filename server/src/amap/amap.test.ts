@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestServer } from '../testing/harness.ts'
-import { distanceKm, nearestDistrict } from './regions.ts'
+import * as OpenCC from 'opencc-js'
+import { distanceKm, districts, nearestDistrict } from './regions.ts'
 
 let server: TestServer
 
@@ -57,6 +58,23 @@ describe('place search', () => {
     const answer = await get('/v3/place/text', { keywords: '朝阳', city: '长春', citylimit: 'true' })
     expect(answer.pois.map((p: { cityname: string }) => p.cityname)).toEqual(['长春市'])
     expect(answer.count).toBe('1')
+  })
+
+  it.each([
+    ['the chosen city first, then those named by the words', '杭州市', ['杭州市西湖区', '南昌市西湖区', '苗栗县西湖乡', '武汉市东西湖区']],
+    ['another city of the province: that province first', '宁波市', ['杭州市西湖区', '南昌市西湖区', '苗栗县西湖乡', '武汉市东西湖区']],
+    ['no city: names that start with the words first', '', ['南昌市西湖区', '苗栗县西湖乡', '杭州市西湖区', '武汉市东西湖区']],
+  ])('ranks "西湖" with %s', async (_case, city, expected) => {
+    const answer = await get('/v3/place/text', { keywords: '西湖', city })
+    expect(answer.pois.map((p: { cityname: string; name: string }) => p.cityname + p.name)).toEqual(expected)
+  })
+
+  it('names every place in simplified script', () => {
+    const simplified = OpenCC.Converter({ from: 'tw', to: 'cn' })
+    const taiwan = districts().filter((d) => d.province === '台湾省')
+    expect(taiwan.length).toBeGreaterThan(300)
+    expect(taiwan.filter((d) => simplified(d.city + d.name) !== d.city + d.name)).toEqual([])
+    expect(taiwan.map((d) => d.city)).toContain('台南市')
   })
 
   it('needs keywords', async () => {

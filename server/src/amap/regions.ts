@@ -69,14 +69,32 @@ function matchesCity(district: District, city: string): boolean {
   return district.city.startsWith(city) || district.province.startsWith(city) || city.startsWith(district.city)
 }
 
+/** How near a district lies to the chosen city: 0 in it, 1 in its province, 2 elsewhere. */
+function nearness(district: District, city: string, province: string | undefined): number {
+  if (!city || matchesCity(district, city)) return 0
+  return district.provinceAdcode === province ? 1 : 2
+}
+
+/** How well a district's own name answers the words: 0 it starts with them, 1 it has them, 2 only its city or province does. */
+function nameMatch(district: District, words: string[]): number {
+  if (!words.every((w) => district.name.includes(w))) return 2
+  return district.name.startsWith(words[0]) ? 0 : 1
+}
+
 /**
- * Districts whose own, city or province name contains every keyword. With a city,
- * its districts come first; `cityOnly` leaves out the rest.
+ * Districts whose own, city or province name contains every keyword, best first: those of
+ * the given city, then the rest of its province, then elsewhere; at each of these, districts
+ * named by the words before those that only lie in a city or province so named, and shorter
+ * names first. `cityOnly` leaves out all but the city's.
  */
 export function searchDistricts(keywords: string, city = '', cityOnly = false): District[] {
   const words = keywords.trim().split(/\s+/).filter(Boolean)
   if (!words.length) return []
   const found = districts().filter((d) => words.every((w) => d.name.includes(w) || d.city.includes(w) || d.province.includes(w)))
-  const inCity = found.filter((d) => matchesCity(d, city))
-  return cityOnly || !city ? inCity : [...inCity, ...found.filter((d) => !matchesCity(d, city))]
+  const province = city ? districts().find((d) => matchesCity(d, city))?.provinceAdcode : undefined
+  const ranked = found
+    .map((district) => ({ district, near: nearness(district, city, province), match: nameMatch(district, words) }))
+    .filter((r) => !cityOnly || r.near === 0)
+  ranked.sort((a, b) => a.near - b.near || a.match - b.match || a.district.name.length - b.district.name.length)
+  return ranked.map((r) => r.district)
 }

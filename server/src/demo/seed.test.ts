@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import { openTestDb } from '../testing/harness.ts'
 import type { Db } from '../db/index.ts'
 import type { Config } from '../config.ts'
-import { verifyPassword } from '../auth/passwords.ts'
+import { hashPassword, verifyPassword } from '../auth/passwords.ts'
 import { nearestDistrict } from '../amap/regions.ts'
 import { DEMO_ACCOUNTS, prepareContent } from './seed.ts'
 
@@ -62,6 +62,16 @@ describe('first-start content', () => {
     const before = await Promise.all(tables.map(count))
     await prepareContent(db, config, NOW + 1000)
     expect(await Promise.all(tables.map(count))).toEqual(before)
+  })
+
+  it('offers for printing only the demo accounts still on the demo password', async () => {
+    const [changed, ...rest] = DEMO_ACCOUNTS
+    await db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword('someone-elses-1') })
+      .where('mobile', '=', changed.mobile)
+      .execute()
+    expect((await prepareContent(db, config, NOW + 2000)).demoAccounts).toEqual(rest)
   })
 
   it('creates only the texts and lists when demo data is off', async () => {

@@ -7,7 +7,7 @@
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { ensureDefaultSettings, getIntegerSetting } from '../settings.ts'
-import { hashPassword } from '../auth/passwords.ts'
+import { hashPassword, verifyPassword } from '../auth/passwords.ts'
 import { applyPoints } from '../points/ledger.ts'
 import { districts, type District } from '../amap/regions.ts'
 import { CANCELLATION_REASONS, COLUMNS, FEEDBACK_TYPES, HELP_ARTICLES, RECHARGE_OPTIONS } from './texts.ts'
@@ -232,15 +232,21 @@ export async function prepareContent(db: Db, config: Config, now: number): Promi
   await seedBaseContent(db, now)
   if (!config.demoData) return { demoAccounts: [] }
   if (await isEmpty(db, 'users')) await seedDemoData(db, config, now)
+  return { demoAccounts: await demoAccountsOnDemoPassword(db) }
+}
+
+/** The demo accounts that still have the demo password: the only ones worth printing with it. */
+async function demoAccountsOnDemoPassword(db: Db): Promise<DemoAccount[]> {
   const present = await db
     .selectFrom('users')
-    .select('mobile')
+    .select(['mobile', 'password_hash'])
     .where(
       'mobile',
       'in',
       DEMO_ACCOUNTS.map((a) => a.mobile),
     )
     .execute()
-  const mobiles = new Set(present.map((p) => p.mobile))
-  return { demoAccounts: DEMO_ACCOUNTS.filter((a) => mobiles.has(a.mobile)) }
+  const hashes = new Map(present.map((p) => [p.mobile, p.password_hash]))
+  const unchanged = await Promise.all(DEMO_ACCOUNTS.map((a) => verifyPassword(hashes.get(a.mobile) ?? null, a.password)))
+  return DEMO_ACCOUNTS.filter((_, i) => unchanged[i])
 }

@@ -3,6 +3,7 @@
  * log and to the sms_outbox table; "http" posts them to a gateway.
  */
 import type { FastifyBaseLogger } from 'fastify'
+import { SmsType } from '@tavelo/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
 
@@ -19,13 +20,18 @@ export interface SmsProvider {
   send(message: SmsMessage): Promise<void>
 }
 
+function purposeName(purpose: string): string {
+  return Object.entries(SmsType).find(([, code]) => code === purpose)?.[0] ?? `type ${purpose}`
+}
+
 export function logSmsProvider(db: Db, log: FastifyBaseLogger, clock: () => number = Date.now): SmsProvider {
   return {
     name: 'log',
     async send(message) {
+      // The code first and on one line: this line is how a developer logs in on the embedded setup.
       log.info(
         { sms: { mobile: message.mobile, purpose: message.purpose, code: message.code } },
-        `SMS to ${message.mobile}: ${message.text}`,
+        `SMS code ${message.code} for ${message.mobile} (${purposeName(message.purpose)})`,
       )
       await db
         .insertInto('sms_outbox')

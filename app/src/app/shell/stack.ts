@@ -84,8 +84,10 @@ function createEntry(route: RouteDef, query: Query): PageEntry {
 function run(entry: PageEntry, name: HookName, arg?: unknown): void {
   const instance = instances.get(entry.id)
   if (!instance) return
-  // A diagnostic line per page event; hidden unless the console shows verbose messages.
-  console.debug(`[page] ${name} ${entry.route.path}#${entry.id}`, name === 'load' ? JSON.stringify(arg) : '')
+  // A diagnostic line per page event, in development and in the end-to-end suite's build (which reads them).
+  if (import.meta.env.MODE === 'development' || import.meta.env.MODE === 'e2e') {
+    console.debug(`[page] ${name} ${entry.route.path}#${entry.id}`, name === 'load' ? JSON.stringify(arg) : '')
+  }
   for (const hook of [...instance.hooks[name]]) {
     try {
       hook(arg)
@@ -117,6 +119,12 @@ function unload(entry: PageEntry): void {
   instances.delete(entry.id)
   delete openOverlays[entry.id]
   if (stack.refreshingId === entry.id) stack.refreshingId = null
+}
+
+/** The page has been mounted and is showing (its show hook has run). */
+export function pageShown(id: number): boolean {
+  const instance = instances.get(id)
+  return !!instance?.mounted && instance.shown
 }
 
 /** Called by the view once the page's component has been set up and mounted. */

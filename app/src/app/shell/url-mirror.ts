@@ -9,13 +9,23 @@ import { navigateBack, setLocationMirror, topPage } from './stack'
 import { formatLocation } from '@/app/routes'
 
 const POP_WAIT_MS = 400
+let pending = 0
+
+/** True when every change of the address bar asked for so far has been made. */
+export function addressBarIdle(): boolean {
+  return pending === 0
+}
 
 export function installUrlMirror(history: RouterHistory = createWebHashHistory()): RouterHistory {
   let queue: Promise<void> = Promise.resolve()
   let expectedPop: (() => void) | null = null
 
   const enqueue = (step: () => void | Promise<void>) => {
-    queue = queue.then(step).catch((error) => console.error('address bar update failed', error))
+    pending += 1
+    queue = queue
+      .then(step)
+      .catch((error) => console.error('address bar update failed', error))
+      .finally(() => (pending -= 1))
   }
 
   const goBack = (count: number) =>
