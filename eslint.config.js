@@ -66,15 +66,22 @@ export default tseslint.config(
   },
   {
     // Inside the app, modules are addressed from its root: `@/store/session`, not `../../store/session`;
+    // and the contract's schemas are TypeBox code the app bundle must not carry, so only their types come in;
     // the control kit's styles all load with the first screen, in the kit's order, from one module.
     files: ['app/src/**/*.{ts,vue}', 'e2e/harness/**/*.{ts,vue}'],
     ignores: ['app/src/styles/control-kit.ts'],
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
             { group: ['../*'], message: 'Import from the app root: @/...' },
+            {
+              group: ['typebox', 'typebox/*', '@tavelo/contract/schemas'],
+              allowTypeImports: true,
+              message: 'The app imports types from @tavelo/contract',
+            },
             { group: ['vant/es/**/style*', 'vant/es/**/*.css'], message: "The kit's styles come from @/styles/control-kit.ts" },
           ],
         },

@@ -2,8 +2,8 @@
  * What the login, registration, binding and recovery forms share: their checks, run in
  * order with the first failing one's message, and the steps after a successful login.
  */
-import type { Envelope, LoginReply, UserRecord } from '@tavelo/contract'
-import { message } from '@/app/toast'
+import type { LoginReply, UserRecord } from '@tavelo/contract'
+import { tell, type Outcome } from '@/common/api/call'
 import { urouter } from '@/app/shell/urouter'
 import { validate } from '@/store/rules'
 import { setStorage } from '@/store/storage'
@@ -54,19 +54,14 @@ function keepLogin(userinfo: UserRecord): void {
   setStorage('id', userinfo.id)
 }
 
-/** True when the envelope's code is success (it may come as text or number). */
-export function succeeded(code: unknown): boolean {
-  return String(code) === '1'
-}
-
 /**
  * The server's answer to a login (registration and binding log in too): the server's
  * message, and on success the login kept and the home tab `delay` ms later.
  */
-export function finishLogin(reply: Envelope<LoginReply>, delay = 800): void {
-  if (!succeeded(reply.code)) return message.info(reply.msg)
-  keepLogin(reply.data.userinfo)
-  message.info(reply.msg)
+export function finishLogin(outcome: Outcome<LoginReply>, delay = 800): void {
+  if (!outcome.ok) return tell(outcome)
+  keepLogin(outcome.data.userinfo)
+  tell(outcome)
   setTimeout(() => urouter.switchTab(HOME_TAB), delay)
 }
 

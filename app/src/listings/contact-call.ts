@@ -4,10 +4,9 @@
  * first and whether they wait for the server before dialling.
  */
 import { ref } from 'vue'
-import { api, http } from '@/common/api'
+import { call, tell } from '@/common/api/call'
 import { useSession } from '@/store/session'
 import { navigateToLogin } from '@/store/navigate-to-login'
-import { message } from '@/app/toast'
 import { dialNumber } from '@/platform/dialler'
 
 export interface ContactTarget {
@@ -49,18 +48,11 @@ export function useContactCall(options: ContactCallOptions) {
     dialogShown.value = false
     const kept = target.value
     if (!kept) return false
-    const sent = http.post(api.recordCall, { news_id: kept.newsId })
-    if (!options.waitForServer) {
-      sent.catch(() => {}) // the client has reported any failure
-      return dialNumber(kept.dialNumber)
-    }
-    try {
-      const reply = await sent
-      if (Number(reply.data?.code) === 1) return dialNumber(kept.dialNumber)
-      message.info(reply.data?.msg ?? '')
-    } catch {
-      // transport failure: the client has shown its toast
-    }
+    const sent = call('recordCall', { news_id: kept.newsId })
+    if (!options.waitForServer) return dialNumber(kept.dialNumber)
+    const outcome = await sent
+    if (outcome.ok) return dialNumber(kept.dialNumber)
+    tell(outcome)
     return false
   }
 

@@ -22,7 +22,7 @@ describe('list request', () => {
     const first = pending()
     const second = pending()
     post.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
-    const list = useListRequest('/posts/list')
+    const list = useListRequest('postList')
 
     list.load({ cate: '0' })
     list.load({ cate: '1' })
@@ -41,7 +41,7 @@ describe('list request', () => {
     const first = pending()
     const second = pending()
     post.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise)
-    const list = useListRequest('/posts/nearby')
+    const list = useListRequest('nearbyPosts')
 
     list.load({})
     list.load({})
@@ -52,6 +52,25 @@ describe('list request', () => {
     second.fail()
     await flushPromises()
     expect(list.posts.value).toEqual([])
+    expect(list.loading.value).toBe(false)
+  })
+})
+
+describe('clearing the list', () => {
+  it('empties it, and a reply to a request made before cannot refill it', async () => {
+    const before = pending()
+    post.mockReturnValueOnce(before.promise)
+    const list = useListRequest('postList')
+
+    list.load({})
+    list.clear({ loading: true })
+    expect(list.posts.value).toEqual([])
+    expect(list.loading.value).toBe(true)
+    before.answer(1)
+    await flushPromises()
+    expect(list.posts.value).toEqual([])
+    expect(list.loading.value).toBe(true) // still waiting for the list that follows
+    list.clear()
     expect(list.loading.value).toBe(false)
   })
 })

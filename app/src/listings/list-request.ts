@@ -5,28 +5,36 @@
  * list always matches what was asked for last, and `loading` ends with that reply.
  */
 import { ref, shallowRef } from 'vue'
-import type { PageOf, Post } from '@tavelo/contract'
-import { http } from '@/common/api'
+import type { FieldsOf, Post, PostPage } from '@tavelo/contract'
+import { call } from '@/common/api/call'
 
-export function useListRequest(url: string) {
+/** The endpoints that answer with a page of posts. */
+export type PostListName = 'postList' | 'nearbyPosts' | 'myPosts'
+
+export function useListRequest<N extends PostListName>(name: N) {
   const posts = shallowRef<Post[]>([])
   const loading = ref(false)
   let serial = 0
 
-  function load(fields: Record<string, unknown>): void {
+  function load(fields: FieldsOf<N>): void {
     const mine = ++serial
-    const isLatest = () => mine === serial
     loading.value = true
-    http
-      .post<PageOf<Post>>(url, fields)
-      .then((reply) => {
-        if (isLatest() && Number(reply.data.code) === 1) posts.value = reply.data.data?.data ?? []
-      })
-      .catch(() => {})
-      .finally(() => {
-        if (isLatest()) loading.value = false
-      })
+    void call(name, fields).then((outcome) => {
+      if (mine !== serial) return
+      if (outcome.ok) posts.value = (outcome.data as PostPage | undefined)?.data ?? []
+      loading.value = false
+    })
   }
 
-  return { posts, loading, load }
+  /**
+   * Empties the list; replies to the requests made before are ignored from now on.
+   * `loading`: a new list is on its way (a position is being looked up first).
+   */
+  function clear(options: { loading?: boolean } = {}): void {
+    serial += 1
+    posts.value = []
+    loading.value = options.loading ?? false
+  }
+
+  return { posts, loading, load, clear }
 }

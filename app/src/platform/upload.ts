@@ -1,16 +1,14 @@
 /**
  * Picture upload to the server's image operation: multipart with the picture in "file",
- * the same login and platform headers as every other call, progress reported as it goes.
- * The HTTP client only speaks JSON, hence this small transfer of its own.
+ * the same login and platform headers as every other call and the same end of an expired
+ * login, progress reported as it goes. The HTTP client only speaks JSON, hence this small
+ * transfer of its own.
  */
 import type { Envelope, UploadedImage } from '@tavelo/contract'
-import { endpoints } from '@tavelo/contract'
-import { ACCEPT_PLATFORM, API_BASE_URL, SERIAL, TIMEOUT } from '@/app/config'
-import { LOCALE_CODE, t } from '@/app/i18n'
-import { toast } from '@/app/toast'
-import { getStorage } from '@/store/storage'
-import { useSession } from '@/store/session'
-import { navigateToLogin } from '@/store/navigate-to-login'
+import { CODE_OK, endpoints } from '@tavelo/contract'
+import { API_BASE_URL, TIMEOUT } from '@/app/config'
+import { t } from '@/app/i18n'
+import { http, serverHeaders } from '@/common/api'
 import { isLoginExpired, statusText } from '@/common/api/http-client'
 
 export class UploadError extends Error {
@@ -29,23 +27,13 @@ export interface UploadOptions {
   signal?: AbortSignal
 }
 
-function headers(): Record<string, string> {
-  const token = getStorage('token')
-  return {
-    'user-token': typeof token === 'string' ? token : '',
-    'Accept-Language': LOCALE_CODE,
-    'Accept-Platform': ACCEPT_PLATFORM,
-    'Accept-Serial': SERIAL,
-  }
-}
-
 export function uploadImage(file: Blob, name: string, options: UploadOptions = {}): Promise<UploadedImage> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     const failed = t('上传失败，请重试')
     xhr.open('POST', API_BASE_URL + endpoints.imageUpload.path)
     xhr.timeout = TIMEOUT.uploadFile
-    for (const [header, value] of Object.entries(headers())) xhr.setRequestHeader(header, value)
+    for (const [header, value] of Object.entries(serverHeaders())) xhr.setRequestHeader(header, value)
     xhr.upload.onprogress = (event) => {
       if (event.lengthComputable && event.total > 0) options.onProgress?.(Math.min(1, event.loaded / event.total))
     }
@@ -61,12 +49,10 @@ export function uploadImage(file: Blob, name: string, options: UploadOptions = {
         return reject(new UploadError(failed))
       }
       if (isLoginExpired(envelope?.code)) {
-        toast(t('登录失效，请重新登录'), { duration: 1500 })
-        useSession().logout()
-        navigateToLogin()
+        http.endExpiredLogin()
         return reject(new UploadError(t('登录失效'), true))
       }
-      if (String(envelope?.code) !== '1' || !envelope.data?.url) return reject(new UploadError(envelope?.msg || failed))
+      if (String(envelope?.code) !== String(CODE_OK) || !envelope.data?.url) return reject(new UploadError(envelope?.msg || failed))
       options.onProgress?.(1)
       resolve(envelope.data)
     }

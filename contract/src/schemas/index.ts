@@ -88,3 +88,18 @@ export type RequestOf<N extends EndpointName> = Static<Schemas[N]['request']>
 
 /** The `data` of an endpoint's success reply. */
 export type ReplyOf<N extends EndpointName> = Static<Schemas[N]['reply']>
+
+/**
+ * Request fields and replies whose type came out as `never` (TypeBox cannot type some
+ * schemas, such as a union built from an array at run time): a handler would then
+ * accept anything. The check below fails to compile while there is one; this type names them.
+ */
+export type UntypedParts = {
+  [N in EndpointName]:
+    | ([ReplyOf<N>] extends [never] ? `${N} reply` : never)
+    | {
+        [K in keyof RequestOf<N>]-?: [Exclude<RequestOf<N>[K], undefined>] extends [never] ? `${N}.${K & string}` : never
+      }[keyof RequestOf<N>]
+}[EndpointName]
+type Holds<T extends true> = T
+export type EveryPartTyped = Holds<[UntypedParts] extends [never] ? true : false>

@@ -7,7 +7,13 @@ import { mobileField } from './account.ts'
 export const SmsSendRequest = Type.Object({
   mobile: mobileField,
   type: Type.Union(
-    Object.values(SmsType).map((purpose) => Type.Literal(purpose)),
+    [
+      Type.Literal(SmsType.register),
+      Type.Literal(SmsType.resetPassword),
+      Type.Literal(SmsType.codeLogin),
+      Type.Literal(SmsType.checkBoundPhone),
+      Type.Literal(SmsType.bindPhone),
+    ],
     { message: '验证码类型错误' },
   ),
 })

@@ -271,12 +271,18 @@ export class HttpClient {
     effects.stopPullDownRefresh()
     const envelope = reply.data as Envelope<T>
     if (isLoginExpired(envelope?.code)) {
-      effects.toast(effects.text('登录失效，请重新登录'), { position: 'middle', duration: 1500 })
-      effects.logout()
-      effects.navigateToLogin()
+      this.endExpiredLogin()
       return new Promise<never>(() => {}) // the page never hears of this call again
     }
     return { ...reply, statusCode: 200, data: envelope, config: prepared }
+  }
+
+  /** An expired login, wherever a reply says so: the user is told, logged out and sent to the login page. */
+  endExpiredLogin(): void {
+    const { effects } = this
+    effects.toast(effects.text('登录失效，请重新登录'), { position: 'middle', duration: 1500 })
+    effects.logout()
+    effects.navigateToLogin()
   }
 
   /** One transfer over fetch; never throws: a missing reply has an empty status. */

@@ -1,5 +1,7 @@
-/** The app's one configured HTTP client, with the login token and platform headers. */
-import { endpoints, type EndpointName } from '@tavelo/contract'
+/**
+ * The app's one configured HTTP client, with the login token and platform headers.
+ * Pages call endpoints through `call` (call.ts) rather than through the client itself.
+ */
 import { HttpClient } from './http-client'
 import { ACCEPT_PLATFORM, API_BASE_URL, IS_DEV, SERIAL, needProductUrl, product_host } from '@/app/config'
 import { LOCALE_CODE, t } from '@/app/i18n'
@@ -9,11 +11,6 @@ import { stopPullDownRefresh } from '@/app/shell/stack'
 import { getStorage } from '@/store/storage'
 import { useSession } from '@/store/session'
 import { navigateToLogin } from '@/store/navigate-to-login'
-
-/** Endpoint path by name, as pages pass it to the client. */
-export const api = Object.fromEntries(Object.entries(endpoints).map(([name, e]) => [name, e.path])) as {
-  readonly [N in EndpointName]: (typeof endpoints)[N]['path']
-}
 
 export const http = new HttpClient(
   {
@@ -29,15 +26,18 @@ export const http = new HttpClient(
 
 http.setConfig((config) => ({ ...config, baseUrl: API_BASE_URL }))
 
-http.interceptor.request((request) => {
-  const token = getStorage('token')
-  request.header = {
-    ...request.header,
-    'user-token': typeof token === 'string' ? token : '',
+/** The login and platform headers of every request to the server, the picture upload's included. */
+export function serverHeaders(): Record<string, string> {
+  return {
+    'user-token': getStorage('token'),
     'Accept-Language': LOCALE_CODE,
     'Accept-Platform': ACCEPT_PLATFORM,
     'Accept-Serial': SERIAL,
   }
+}
+
+http.interceptor.request((request) => {
+  request.header = { ...request.header, ...serverHeaders() }
   if (IS_DEV === 2) request.data = { ...request.data, ismock: 0 }
   return request
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { api } from '@/common/api'
+import { endpoints } from '@tavelo/contract'
 
 const { replies, posted, info } = vi.hoisted(() => ({
   replies: new Map<string, unknown>(),
@@ -31,7 +31,7 @@ const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
 let wrapper: VueWrapper | undefined
 
 async function open(locationSwitch: unknown): Promise<VueWrapper> {
-  replies.set(api.locationSwitch, ok(locationSwitch))
+  replies.set(endpoints.locationSwitch.path, ok(locationSwitch))
   switchTab(FABU)
   const entry = topPage()!
   const app = document.createElement('div')
@@ -89,7 +89,7 @@ describe('categories by the location switch', () => {
     expect(info).toHaveBeenLastCalledWith('请选择地址')
     await w.findAll('.fabu-category')[0].trigger('click')
     await publish(w)
-    expect(posted.find((p) => p.url === api.publishPost)?.fields).toMatchObject({ cate: '2', address_area: '' })
+    expect(posted.find((p) => p.url === endpoints.publishPost.path)?.fields).toMatchObject({ cate: '2', address_area: '' })
   })
 
   it('offers no choice for any other switch value', async () => {
@@ -99,10 +99,13 @@ describe('categories by the location switch', () => {
 
 it('loads the cost and the balance, and sends the cost as received with the contact and nine pictures', async () => {
   const pictures = Array.from({ length: 9 }, (_, i) => `https://tavelo.example/upload/p${i}.jpg`)
-  replies.set(api.configValue, ok('10'))
-  replies.set(api.userInfo, ok({ user_money: 35, _mobile: '13800000001', mobile: '138****0001' }))
-  replies.set(api.postDetail, ok({ cate: 2, content: '旧帖', images: pictures, lat: '', lng: '', address: '', address_area: '' }))
-  replies.set(api.publishPost, ok({ aid: 7 }, '发布成功'))
+  replies.set(endpoints.configValue.path, ok('10'))
+  replies.set(endpoints.userInfo.path, ok({ user_money: 35, _mobile: '13800000001', mobile: '138****0001' }))
+  replies.set(
+    endpoints.postDetail.path,
+    ok({ cate: 2, content: '旧帖', images: pictures, lat: '', lng: '', address: '', address_area: '' }),
+  )
+  replies.set(endpoints.publishPost.path, ok({ aid: 7 }, '发布成功'))
   setStorage('aid', 3)
   const w = await open(1)
   expect(w.find('.fabu-points').text()).toContain('需积分：10')
@@ -112,7 +115,7 @@ it('loads the cost and the balance, and sends the cost as received with the cont
   expect(w.find('.fabu-add').exists()).toBe(false)
 
   await publish(w)
-  expect(posted.find((p) => p.url === api.publishPost)?.fields).toEqual({
+  expect(posted.find((p) => p.url === endpoints.publishPost.path)?.fields).toEqual({
     cate: 2,
     content: '旧帖',
     contact: '13800000001',
@@ -132,7 +135,7 @@ it('loads the cost and the balance, and sends the cost as received with the cont
 })
 
 it('keeps the form and offers recharging when the server refuses for lack of points', async () => {
-  replies.set(api.publishPost, { code: 2, msg: '积分不足，请进行充值', data: null })
+  replies.set(endpoints.publishPost.path, { code: 2, msg: '积分不足，请进行充值', data: null })
   const w = await open(1)
   await w.findAll('.fabu-category')[1].trigger('click')
   await typeContent(w, '求职：厨师')

@@ -1,0 +1,80 @@
+/**
+ * What the home and nearby tabs share: the banners, and on every show the location
+ * switch, then with the switch on an empty list and a fresh position before the list
+ * is asked for; with it off the list at once, by whatever position the page holds.
+ */
+import { computed, ref, shallowRef } from 'vue'
+import type { Banner, FieldsOf } from '@tavelo/contract'
+import { call } from '@/common/api/call'
+import { getPosition, type Position } from '@/platform/position'
+import { createReverseGeocoder, type ReverseGeocoder } from '@/platform/reverse-geocoder'
+import { refreshStoredPosition } from '@/store/position'
+import { lookUpAddress, usePermissionDialog } from './location-permission'
+import { useListRequest, type PostListName } from './list-request'
+import { switchIsOn } from './categories'
+
+/** The position the page holds: empty text before one is obtained, and again each time the switch is found on. */
+export interface HeldPosition {
+  lat: number | ''
+  lng: number | ''
+}
+
+export interface ListingFeedOptions<N extends PostListName> {
+  list: N
+  /** The list request's fields, from the page's own state and the position it holds. */
+  fields: (position: HeldPosition) => FieldsOf<N>
+  /** Whether each position obtained is also kept in local storage (home) or in the page only (nearby). */
+  storePosition: boolean
+  /** Without a position: list without one (home), or open the permission dialog and list nothing (nearby). */
+  withoutPosition: 'list' | 'ask'
+}
+
+export function useListingFeed<N extends PostListName>(options: ListingFeedOptions<N>) {
+  const { posts, loading, load, clear } = useListRequest(options.list)
+  const banners = shallowRef<Banner[]>([])
+  const switchValue = ref<unknown>('')
+  const switchOn = computed(() => switchIsOn(switchValue.value))
+  const permission = usePermissionDialog()
+  const position: HeldPosition = { lat: '', lng: '' }
+  let geocoder: ReverseGeocoder | null = null
+
+  function loadList(): void {
+    load(options.fields(position))
+  }
+
+  async function locate(): Promise<void> {
+    let here: Position
+    try {
+      here = options.storePosition ? await refreshStoredPosition() : await getPosition()
+    } catch {
+      if (options.withoutPosition === 'list') return loadList()
+      clear()
+      return permission.open()
+    }
+    position.lat = here.latitude
+    position.lng = here.longitude
+    loadList()
+    // The address itself is not needed; a failure that says the permission was denied opens the dialog.
+    if (geocoder) lookUpAddress(geocoder, here, permission.open)
+  }
+
+  /** What every show does: the switch, then the position and the list. A refused or failed switch changes nothing. */
+  async function reload(): Promise<void> {
+    const outcome = await call('locationSwitch', {})
+    if (!outcome.ok) return
+    switchValue.value = outcome.data
+    if (!switchIsOn(outcome.data)) return loadList()
+    geocoder = createReverseGeocoder()
+    position.lat = ''
+    position.lng = ''
+    clear({ loading: true })
+    await locate()
+  }
+
+  async function loadBanners(): Promise<void> {
+    const outcome = await call('bannerList', { type: 1 })
+    if (outcome.ok) banners.value = outcome.data ?? []
+  }
+
+  return { posts, loading, banners, switchOn, permission, reload, loadList, loadBanners }
+}
