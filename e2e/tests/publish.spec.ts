@@ -222,13 +222,13 @@ test.describe('logged out, the way to the login page can be left', () => {
 
   test('another tab chosen before the move is where the user stays', async ({ page }) => {
     await openApp(page)
-    // The page's time stands still from here, so the move cannot come before the other tab is chosen.
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000))
+    // Time stands still from here, so a slow machine cannot let the move happen before the tap.
+    await page.clock.pauseAt(Date.now() + 10_000)
     await page.locator('[data-tab="2"]').click()
     await expectToast(page, '请先登录')
     await page.locator('[data-tab="0"]').click()
     await page.clock.runFor(3000)
-    // Tabs switch without sliding: the stack is final at once.
+    await settled(page)
     expect((await stackOf(page)).map((entry) => entry.split('#')[0])).toEqual([HOME])
   })
 })
