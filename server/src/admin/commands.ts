@@ -1,14 +1,17 @@
 /**
- * Operator commands, until there is a console: settings, banners, rich-text
- * columns, app versions, and the SMS messages of the log provider.
+ * Operator commands from a terminal: settings, banners, rich-text columns, app versions,
+ * operator accounts, and the SMS messages of the log provider. They call the same
+ * services as the console, so the same checks hold and every change is audited.
  */
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
-import { setSetting } from '../settings.ts'
-import { storeImage } from '../uploads/images.ts'
+import { addBanner, removeBanner, storeBannerPicture } from '../content/banners.ts'
+import { saveColumn } from '../content/columns.ts'
+import { addVersion } from '../content/app-versions.ts'
+import { changeSetting } from '../content/setting-changes.ts'
 import { Refusal } from '../http/envelope.ts'
 import { VERSION_PATTERN } from '@tavelo/contract'
 import QRCode from 'qrcode'
@@ -187,7 +190,7 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
       const [code, value] = rest
       if (!code || value === undefined) throw new UsageError('setting set needs a code and a value')
       const isPublic = options.has('public') ? true : options.has('private') ? false : undefined
-      await setSetting(db, code, value, ctx.now, { isPublic, note: option(options, 'note') })
+      await asUsage(() => changeSetting(db, code, value, terminalActor(), ctx.now, { isPublic, note: option(options, 'note') }))
       print(`${code} = ${value}`)
       return
     }
@@ -203,38 +206,33 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
       let thumb = source
       if (!/^https?:\/\//i.test(source)) {
         try {
-          const stored = await storeImage(await readFile(resolve(ctx.cwd, source)), {
-            uploadDir: ctx.config.uploadDir,
-            maxSide: 1500,
-            now: ctx.now,
-            folder: 'banner',
-          })
-          thumb = stored.path
+          thumb = await storeBannerPicture(db, ctx.config, await readFile(resolve(ctx.cwd, source)), ctx.now)
         } catch (error) {
           throw new UsageError(
             error instanceof Refusal ? `${source}: not a picture (${error.message})` : `${source}: ${(error as Error).message}`,
           )
         }
       }
-      const row = await db
-        .insertInto('banners')
-        .values({
-          type: options.has('type') ? wholeNumber(option(options, 'type'), '--type') : 1,
-          thumb,
-          url: option(options, 'url') ?? '',
-          sort: options.has('sort') ? wholeNumber(option(options, 'sort'), '--sort') : 0,
-          enabled: 1,
-          created_at: ctx.now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      print(`banner #${row.id} added (${thumb})`)
+      const banner = await asUsage(() =>
+        addBanner(
+          db,
+          {
+            type: options.has('type') ? wholeNumber(option(options, 'type'), '--type') : 1,
+            thumb,
+            url: option(options, 'url') ?? '',
+            sort: options.has('sort') ? wholeNumber(option(options, 'sort'), '--sort') : 0,
+            enabled: true,
+          },
+          terminalActor(),
+          ctx.now,
+        ),
+      )
+      print(`banner #${banner.id} added (${thumb})`)
       return
     }
     case 'banner remove': {
       const id = wholeNumber(rest[0], 'the banner id')
-      const result = await db.deleteFrom('banners').where('id', '=', id).executeTakeFirst()
-      if (Number(result.numDeletedRows) === 0) throw new UsageError(`no banner #${id}`)
+      await asUsage(() => removeBanner(db, id, terminalActor(), ctx.now))
       print(`banner #${id} removed`)
       return
     }
@@ -247,18 +245,14 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
       const id = wholeNumber(rest[0], 'the column id')
       if (!rest[1]) throw new UsageError('column set needs an HTML file')
       const content = await readFile(resolve(ctx.cwd, rest[1]), 'utf8')
-      const existing = await db.selectFrom('rich_text_columns').select('name').where('id', '=', id).executeTakeFirst()
+      const existing = await db.selectFrom('rich_text_columns').select(['name', 'introduce']).where('id', '=', id).executeTakeFirst()
       const name = option(options, 'name') ?? existing?.name
       if (!name) throw new UsageError(`column ${id} is new: give it a --name`)
-      const introduce = option(options, 'introduce')
-      await db
-        .insertInto('rich_text_columns')
-        .values({ id, name, content, thumb_img: '', introduce: introduce ?? '', updated_at: ctx.now })
-        .onConflict((oc) =>
-          oc.column('id').doUpdateSet({ name, content, updated_at: ctx.now, ...(introduce !== undefined ? { introduce } : {}) }),
-        )
-        .execute()
-      print(`column ${id} (${name}) set from ${rest[1]}, ${content.length} characters`)
+      const introduce = option(options, 'introduce') ?? existing?.introduce ?? ''
+      const saved = await asUsage(() => saveColumn(db, { id, name, content, introduce }, terminalActor(), ctx.now))
+      print(
+        `column ${id} (${name}) set from ${rest[1]}, ${saved.content.length} characters${saved.content === content ? '' : ' after removing unsafe markup'}`,
+      )
       return
     }
     case 'version list': {
@@ -270,10 +264,14 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
       const [platform, version] = rest
       if (platform !== 'Android' && platform !== 'IOS') throw new UsageError('the platform is Android or IOS')
       if (!version || !new RegExp(VERSION_PATTERN).test(version)) throw new UsageError('the version looks like 1.6.4')
-      await db
-        .insertInto('app_versions')
-        .values({ platform, version, download_url: option(options, 'url') ?? '', note: option(options, 'note') ?? '', created_at: ctx.now })
-        .execute()
+      await asUsage(() =>
+        addVersion(
+          db,
+          { platform, version, downloadUrl: option(options, 'url') ?? '', note: option(options, 'note') ?? '' },
+          terminalActor(),
+          ctx.now,
+        ),
+      )
       print(`${platform} ${version} added`)
       return
     }
