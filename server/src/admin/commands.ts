@@ -1,13 +1,17 @@
 /**
- * Operator commands, until there is a console: settings, banners, rich-text
- * columns, app versions, and the SMS messages of the log provider.
+ * Operator commands: settings, banners, rich-text columns, app versions, and the SMS
+ * messages of the log provider. A command reads its arguments and prints; the work is
+ * done by the service modules the routes and the console call too.
  */
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
-import { setSetting } from '../settings.ts'
+import { listSettings, readSetting, setSetting } from '../settings.ts'
+import { addBanner, HOME_CAROUSEL, listBanners, removeBanner } from '../content/banners.ts'
+import { getColumn, listColumns, setColumn } from '../content/columns.ts'
+import { addVersion, listVersions } from '../content/app-versions.ts'
 import { storeImage } from '../uploads/images.ts'
 import { Refusal } from '../http/envelope.ts'
 import { VERSION_PATTERN } from '@tavelo/contract'
@@ -81,18 +85,14 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
 
   switch (command) {
     case 'setting list': {
-      const rows = await db.selectFrom('settings').selectAll().orderBy('code').execute()
-      for (const s of rows) print(`${s.code} = ${s.value}${s.is_public ? '' : '  (private)'}${s.note ? `  # ${s.note}` : ''}`)
+      for (const s of await listSettings(db))
+        print(`${s.code} = ${s.value}${s.isPublic ? '' : '  (private)'}${s.note ? `  # ${s.note}` : ''}`)
       return
     }
     case 'setting get': {
-      const row = await db
-        .selectFrom('settings')
-        .select('value')
-        .where('code', '=', rest[0] ?? '')
-        .executeTakeFirst()
-      if (!row) throw new UsageError(`no setting "${rest[0]}"`)
-      print(row.value)
+      const value = await readSetting(db, rest[0] ?? '')
+      if (value === undefined) throw new UsageError(`no setting "${rest[0]}"`)
+      print(value)
       return
     }
     case 'setting set': {
@@ -104,8 +104,7 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
       return
     }
     case 'banner list': {
-      const rows = await db.selectFrom('banners').selectAll().orderBy('type').orderBy('sort').orderBy('id').execute()
-      for (const b of rows)
+      for (const b of await listBanners(db))
         print(`#${b.id}  type ${b.type}  sort ${b.sort}  ${b.enabled ? '' : '(off)  '}${b.thumb}${b.url ? `  -> ${b.url}` : ''}`)
       return
     }
@@ -128,64 +127,50 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
           )
         }
       }
-      const row = await db
-        .insertInto('banners')
-        .values({
-          type: options.has('type') ? wholeNumber(option(options, 'type'), '--type') : 1,
+      const id = await addBanner(
+        db,
+        {
+          type: options.has('type') ? wholeNumber(option(options, 'type'), '--type') : HOME_CAROUSEL,
           thumb,
           url: option(options, 'url') ?? '',
           sort: options.has('sort') ? wholeNumber(option(options, 'sort'), '--sort') : 0,
-          enabled: 1,
-          created_at: ctx.now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      print(`banner #${row.id} added (${thumb})`)
+        },
+        ctx.now,
+      )
+      print(`banner #${id} added (${thumb})`)
       return
     }
     case 'banner remove': {
       const id = wholeNumber(rest[0], 'the banner id')
-      const result = await db.deleteFrom('banners').where('id', '=', id).executeTakeFirst()
-      if (Number(result.numDeletedRows) === 0) throw new UsageError(`no banner #${id}`)
+      if (!(await removeBanner(db, id))) throw new UsageError(`no banner #${id}`)
       print(`banner #${id} removed`)
       return
     }
     case 'column list': {
-      const rows = await db.selectFrom('rich_text_columns').select(['id', 'name', 'content', 'updated_at']).orderBy('id').execute()
-      for (const c of rows) print(`${c.id}  ${c.name}  (${c.content.length} characters, updated ${new Date(c.updated_at).toISOString()})`)
+      for (const c of await listColumns(db))
+        print(`${c.id}  ${c.name}  (${c.content.length} characters, updated ${new Date(c.updated_at).toISOString()})`)
       return
     }
     case 'column set': {
       const id = wholeNumber(rest[0], 'the column id')
       if (!rest[1]) throw new UsageError('column set needs an HTML file')
       const content = await readFile(resolve(ctx.cwd, rest[1]), 'utf8')
-      const existing = await db.selectFrom('rich_text_columns').select('name').where('id', '=', id).executeTakeFirst()
-      const name = option(options, 'name') ?? existing?.name
+      const name = option(options, 'name') ?? (await getColumn(db, id))?.name
       if (!name) throw new UsageError(`column ${id} is new: give it a --name`)
-      const introduce = option(options, 'introduce')
-      await db
-        .insertInto('rich_text_columns')
-        .values({ id, name, content, thumb_img: '', introduce: introduce ?? '', updated_at: ctx.now })
-        .onConflict((oc) =>
-          oc.column('id').doUpdateSet({ name, content, updated_at: ctx.now, ...(introduce !== undefined ? { introduce } : {}) }),
-        )
-        .execute()
+      await setColumn(db, { id, name, content, introduce: option(options, 'introduce') }, ctx.now)
       print(`column ${id} (${name}) set from ${rest[1]}, ${content.length} characters`)
       return
     }
     case 'version list': {
-      const rows = await db.selectFrom('app_versions').selectAll().orderBy('platform').orderBy('id').execute()
-      for (const v of rows) print(`${v.platform} ${v.version}  ${v.download_url || '(no download address)'}${v.note ? `  ${v.note}` : ''}`)
+      for (const v of await listVersions(db))
+        print(`${v.platform} ${v.version}  ${v.download_url || '(no download address)'}${v.note ? `  ${v.note}` : ''}`)
       return
     }
     case 'version add': {
       const [platform, version] = rest
       if (platform !== 'Android' && platform !== 'IOS') throw new UsageError('the platform is Android or IOS')
       if (!version || !new RegExp(VERSION_PATTERN).test(version)) throw new UsageError('the version looks like 1.6.4')
-      await db
-        .insertInto('app_versions')
-        .values({ platform, version, download_url: option(options, 'url') ?? '', note: option(options, 'note') ?? '', created_at: ctx.now })
-        .execute()
+      await addVersion(db, { platform, version, downloadUrl: option(options, 'url') ?? '', note: option(options, 'note') ?? '' }, ctx.now)
       print(`${platform} ${version} added`)
       return
     }

@@ -149,7 +149,7 @@ async function createDemoUser(
 
 export async function seedDemoData(db: Db, config: Config, now: number): Promise<void> {
   const random = seededRandom(20260115)
-  const registerPoints = await getIntegerSetting(db, 'register_points', 50)
+  const registerPoints = await getIntegerSetting(db, 'register_points')
 
   const pictures: string[] = []
   for (let i = 0; i < 24; i++) pictures.push(await writeDemoPicture(config.uploadDir, `post-${i + 1}`, 640, 480, i + 1, `TAVELO ${i + 1}`))
