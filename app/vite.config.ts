@@ -5,16 +5,19 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { installableWebApp } from './service-worker/build.ts'
+import { outsideOrigins } from './src/app/outside-origins.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
 /**
  * vant's icon styles carry their font inline (tens of kilobytes). Moved into a file of its
  * own, the font downloads only when an icon is drawn, and the icon rules can ship with the
- * first screen, ahead of every control that relies on them.
+ * first screen, ahead of every control that relies on them. The copy vant names as a fallback
+ * on a font CDN goes: the app loads nothing from other sites' servers.
  */
 function vantIconFont(): Plugin {
   const inlineFont = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+  const remoteFallback = /,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g
   const fontDir = join(here, '..', 'node_modules', '.cache', 'tavelo-vant-icon')
   return {
     name: 'vant-icon-font',
@@ -27,7 +30,7 @@ function vantIconFont(): Plugin {
       const file = join(fontDir, 'vant-icon.woff2')
       writeFileSync(file, Buffer.from(match[1], 'base64'))
       const path = relative(dirname(id), file).split(sep).join('/')
-      return code.replace(match[0], `url(${path.startsWith('.') ? path : `./${path}`})`)
+      return code.replace(match[0], `url(${path.startsWith('.') ? path : `./${path}`})`).replace(remoteFallback, '')
     },
   }
 }
@@ -67,6 +70,26 @@ function requireServerAddress(mode: string): void {
   )
 }
 
+/**
+ * Writes `web-origins.json` beside the entry page: the origins outside its own that this
+ * build reaches, which the server adds to the web edition's content security policy.
+ */
+function webOrigins(mode: string): Plugin {
+  return {
+    name: 'web-origins',
+    apply: 'build',
+    generateBundle() {
+      const env = loadEnv(mode, here, 'VITE_')
+      const origins = outsideOrigins({
+        apiHost: env.VITE_API_HOST,
+        amapWebService: env.VITE_AMAP_WEB_SERVICE,
+        mapTiles: env.VITE_MAP_TILES,
+      })
+      this.emitFile({ type: 'asset', fileName: 'web-origins.json', source: `${JSON.stringify(origins, null, 2)}\n` })
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => {
   // Phone builds (`vite build --mode phones`) load from the app bundle's root and have an output
   // of their own, so that they never replace the web edition the server serves under /h5/.
@@ -74,7 +97,7 @@ export default defineConfig(({ mode }) => {
   if (phones) requireServerAddress(mode)
   return {
     base: phones ? '/' : '/h5/',
-    plugins: [vue(), rpxUnits(), vantIconFont(), ...(phones ? [] : [installableWebApp()])],
+    plugins: [vue(), rpxUnits(), vantIconFont(), ...(phones ? [] : [installableWebApp(), webOrigins(mode)])],
     resolve: { alias: { '@/': `${join(here, 'src')}/` } },
     define: {
       // Every component is written with `<script setup>`: leave the Options API out of the bundle.

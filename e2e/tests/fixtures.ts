@@ -26,9 +26,31 @@ export interface PageEvent {
 interface Fixtures {
   /** Page events (load, show, hide, unload, ...) in the order the shell ran them. */
   pageEvents: PageEvent[]
+  /**
+   * What the page's content security policy refused, in any of its frames. Every test fails
+   * when something was refused, so the whole suite shows the app runs under the policy; a
+   * test that provokes a refusal on purpose takes it out of the list.
+   */
+  policyViolations: string[]
 }
 
 export const test = base.extend<Fixtures>({
+  policyViolations: [
+    async ({ page }, use) => {
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          console.error(`[csp] ${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in ${location.pathname}`)
+        })
+      })
+      const violations: string[] = []
+      page.on('console', (message) => {
+        if (message.text().startsWith('[csp] ')) violations.push(message.text().slice(6))
+      })
+      await use(violations)
+      expect(violations, 'refused by the content security policy').toEqual([])
+    },
+    { auto: true },
+  ],
   pageEvents: async ({ page }, use) => {
     const events: PageEvent[] = []
     page.on('console', (message) => {

@@ -99,6 +99,7 @@ export function listedPost(fields: Fields): Fields {
     create_time: '2026-01-15 10:00',
     juli: 1.2,
     is_lianxi: 0,
+    is_mine: 0,
     lat: 30.27,
     lng: 120.15,
     contact: '13900001111',
@@ -116,9 +117,11 @@ export interface NewPost {
   contact?: string
   lat?: number | null
   lng?: number | null
+  /** The poster; without one, the suite's own. */
+  userId?: number
 }
 
-/** A visible post of a poster of its own, newest of all; returns its id. */
+/** A visible post, newest of all; returns its id. */
 export function addPost(post: NewPost): number {
   posterId ??= createUser(undefined, 0, '测试发布者')
   const city = post.city ?? '杭州市'
@@ -128,7 +131,7 @@ export function addPost(post: NewPost): number {
        values (?, ?, ?, ?, ?, '', ?, ?, ?, '', 0, 1, ?)`,
     )
     .run(
-      posterId,
+      post.userId ?? posterId,
       post.cate ?? 1,
       post.content,
       post.contact ?? '13900001111',

@@ -173,6 +173,21 @@ test.describe('contact call on the home tab', () => {
     expect(calls).toHaveLength(0)
   })
 
+  test("the user's own post offers no call; another's does", async ({ page }) => {
+    const userId = createUser()
+    const mine = `自己的帖子 ${Date.now()}`
+    const theirs = `别人的帖子 ${Date.now()}`
+    addPost({ content: theirs })
+    addPost({ content: mine, userId })
+    await setLocationSwitch(page, 0)
+    await logInAs(page, userId)
+    await openApp(page)
+    await page.getByRole('dialog', { name: '每日登录' }).locator('.reward-close').click()
+    await expect(postItem(page, mine)).toBeVisible()
+    await expect(postItem(page, mine).locator('.post-call')).toHaveCount(0)
+    await expect(postItem(page, theirs).getByRole('button', { name: '立即联系' })).toBeVisible()
+  })
+
   test('the dialog shows the number as written; "拨打" records the call and dials the cleaned number', async ({ page }) => {
     const content = `联系测试 ${Date.now()}`
     const postId = addPost({ content, contact: '138 0013-8000' })

@@ -170,3 +170,21 @@ test.describe('on an iPhone', () => {
     expect(paths(await stackOf(page))).toEqual([HOME, SETTINGS])
   })
 })
+
+test("the browser's title is the top page's own", async ({ page }) => {
+  await openApp(page)
+  await expect(page).toHaveTitle('首页')
+  await page.locator('[data-tab="1"]').click()
+  await expect(page).toHaveTitle('附近')
+  for (const [path, title] of [
+    ['/pages/grzx/gerenziliao/gerenziliao', '个人资料'],
+    ['/pages/grzx/wodefabu1/wodefabu1', '我的发布'],
+    ['/pages/xitongshezhi/CancelAccount/CancelAccount', '注销账号'],
+    ['/pages/xitongshezhi/logOutReason/logOutReason', '注销账号'],
+    ['/pages/xitongshezhi/feedBackDetail/feedBackDetail', '反馈记录'],
+  ]) {
+    await go(page, 'navigateTo', path)
+    await expect(page).toHaveTitle(title)
+    await go(page, 'navigateBack', 1)
+  }
+})

@@ -179,3 +179,22 @@ describe('behind a proxy', () => {
     expect(() => trustProxyOf(value)).toThrow(/TRUST_PROXY/)
   })
 })
+
+describe('security headers', () => {
+  it.each([
+    ['an API reply', { method: 'POST', url: endpointUrl('locationSwitch') }],
+    ['an API refusal', { method: 'POST', url: '/api/nothing-here' }],
+    ['an uploaded file that is missing', { method: 'GET', url: '/upload/202601/missing.jpg' }],
+    ['a redirect', { method: 'GET', url: '/' }],
+    ['the page shown before the app is built', { method: 'GET', url: '/h5/' }],
+    ['an address lookup', { method: 'GET', url: '/amap/v3/geocode/regeo?location=120.13,30.26' }],
+  ] as [string, InjectOptions][])('are on %s, which may load and frame nothing', async (_case, request) => {
+    const reply = await server.app.inject(request)
+    expect(reply.headers).toMatchObject({
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'x-frame-options': 'DENY',
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    })
+  })
+})

@@ -11,6 +11,7 @@ import { migrateToLatest } from './db/migrate.ts'
 import { registerBodyParsers } from './http/parsers.ts'
 import { frameworkErrors, registerErrorReplies } from './http/errors.ts'
 import { registerCors } from './http/cors.ts'
+import { registerSecurityHeaders } from './http/security-headers.ts'
 import { registerStaticFiles } from './plugins/static-files.ts'
 import { registerAppLinks } from './plugins/app-links.ts'
 import { createSmsService, type SmsService } from './sms/service.ts'
@@ -78,6 +79,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   registerBodyParsers(app)
   registerErrorReplies(app)
+  registerSecurityHeaders(app)
   registerCors(app)
   await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 1 } })
   await app.register(rateLimit, { global: false })

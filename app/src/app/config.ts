@@ -5,6 +5,7 @@
  * an empty API host means the origin that served the app.
  */
 import { systemName } from '@/platform/device'
+import { DEFAULT_MAP_TILES } from './outside-origins'
 import type { RoutePath, TabPath } from './routes'
 
 function trimSlash(text: string): string {
@@ -82,11 +83,10 @@ export const AMAP_KEY: string = env.VITE_AMAP_KEY ?? ''
 export const AMAP_WEB_SERVICE: string = trimSlash(env.VITE_AMAP_WEB_SERVICE ?? '') || `${host}/amap`
 
 /**
- * Map tiles of the location chooser, in the {x}/{y}/{z} form with {s} for a sub-domain (1 to 4);
- * GCJ-02 tiles, matching the coordinates the app works in.
+ * Map tiles of the location chooser, in the {x}/{y}/{z} form with {s} for a sub-domain
+ * (MAP_TILE_SUBDOMAINS); GCJ-02 tiles, matching the coordinates the app works in.
  */
-export const MAP_TILES: string =
-  env.VITE_MAP_TILES || 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}'
+export const MAP_TILES: string = env.VITE_MAP_TILES || DEFAULT_MAP_TILES
 
 /** Time-outs in milliseconds. */
 export const TIMEOUT = { request: 60000, connectSocket: 60000, uploadFile: 600000, downloadFile: 60000 } as const

@@ -1,4 +1,4 @@
-/** The route table: every page of the app, by path. */
+/** The route table: every page of the app, by path. A page's title is the browser's title while it is on top. */
 export interface RouteDef<P extends string = RoutePath> {
   path: P
   title: string
@@ -41,7 +41,7 @@ export const ROUTES = [
   route('/pages/tabBar/select-location/index', '首页'),
   route('/pages/tabBar/login/login', '登录'),
   tab('/pages/tabBar/fabu/fabu', '发布'),
-  tab('/pages/tabBar/fujin1/fujin1', '附近1'),
+  tab('/pages/tabBar/fujin1/fujin1', '附近'),
   tab('/pages/tabBar/me/me', '我的', { statusBarText: 'white' }),
   route('/pages/vimbo-built-in/playVideo/playVideo', '视频播放页面'),
   route('/pages/vimbo-built-in/image-cropping/image-cropping', '图片裁剪'),
@@ -54,11 +54,11 @@ export const ROUTES = [
   route('/pages/dlzc/verificationLogin1730188064/verificationLogin1730188064', '验证码登录'),
   route('/pages/grzx/bodajilu/bodajilu', '拨打记录'),
   route('/pages/grzx/bodajilushanchu/bodajilushanchu', '拨打记录删除操作'),
-  route('/pages/grzx/gerenziliao/gerenziliao', ''),
+  route('/pages/grzx/gerenziliao/gerenziliao', '个人资料'),
   route('/pages/grzx/jifenchongzhi/jifenchongzhi', '积分充值'),
   route('/pages/grzx/jifenmingxi/jifenmingxi', '积分明细'),
   route('/pages/grzx/wdejifen/wdejifen', '我的积分'),
-  route('/pages/grzx/wodefabu1/wodefabu1', '我的发布1'),
+  route('/pages/grzx/wodefabu1/wodefabu1', '我的发布'),
   route('/pages/grzx/wodefabushanchucaozuo/wodefabushanchucaozuo', '我的发布删除'),
   route('/pages/grzx/wodezhi/wodezhi', '我的支付'),
   route('/pages/grzx/yaoqinghaoyou/yaoqinghaoyou', '邀请好友'),
@@ -66,7 +66,7 @@ export const ROUTES = [
   route('/pages/qiehuanchengshi/fujinjieguoye/fujinjieguoye', '附近结果页'),
   route('/pages/qiehuanchengshi/sousuo/sousuo', '搜索'),
   route('/pages/qiehuanchengshi/sousuojieguoye/sousuojieguoye', '搜索结果页'),
-  route('/pages/xitongshezhi/CancelAccount/CancelAccount', ''),
+  route('/pages/xitongshezhi/CancelAccount/CancelAccount', '注销账号'),
   route('/pages/xitongshezhi/PermissionSettings/PermissionSettings', '权限设置'),
   route('/pages/xitongshezhi/aboutUs/aboutUs', '关于我们'),
   route('/pages/xitongshezhi/cardAndSafe/cardAndSafe', '账号与安全'),
@@ -76,12 +76,12 @@ export const ROUTES = [
   route('/pages/xitongshezhi/changePwdPhone/changePwdPhone', '修改密码-手机验证'),
   route('/pages/xitongshezhi/changePwdPhoneCode/changePwdPhoneCode', '改密-手机验证'),
   route('/pages/xitongshezhi/feedBack/feedBack', '意见反馈'),
-  route('/pages/xitongshezhi/feedBackDetail/feedBackDetail', ''),
+  route('/pages/xitongshezhi/feedBackDetail/feedBackDetail', '反馈记录'),
   route('/pages/xitongshezhi/helpDetails/helpDetails', '帮助详情'),
   route('/pages/xitongshezhi/helpFeedback/helpFeedback', '帮助与反馈'),
   route('/pages/xitongshezhi/inputNewPhone/inputNewPhone', '输入新的手机号'),
   route('/pages/xitongshezhi/kefu/kefu', '客服电话'),
-  route('/pages/xitongshezhi/logOutReason/logOutReason', ''),
+  route('/pages/xitongshezhi/logOutReason/logOutReason', '注销账号'),
   route('/pages/xitongshezhi/logOutRisk/logOutRisk', '注销账号风险'),
   route('/pages/xitongshezhi/logOutSubmit/logOutSubmit', '注销账号提交'),
   route('/pages/xitongshezhi/notificationSet/notificationSet', '通知设置'),

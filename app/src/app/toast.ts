@@ -3,35 +3,18 @@
  * While a centred dialog is open (or opens), a toast in the middle moves up above it,
  * so that both stay readable ("发布成功" with the success dialog that follows it).
  */
+// A style sheet of the build, not a style element made at run time: the content security policy allows only the former.
+import './toast.css'
+
 export interface ToastOptions {
   position?: 'top' | 'middle' | 'bottom'
   duration?: number
 }
 
-const STYLE_ID = 'app-toast-style'
-const CSS = `
-.app-toast{position:fixed;left:50%;z-index:4000;max-width:70%;padding:10px 16px;border-radius:8px;
-background:rgba(0,0,0,.78);color:var(--tv-white);font-size:14px;line-height:20px;text-align:center;white-space:pre-wrap;
-word-break:break-word;pointer-events:none;transform:translate(-50%,-50%);opacity:0;transition:opacity .2s,top .2s}
-.app-toast.shown{opacity:1}
-.app-toast[data-position=top]{top:20%}
-.app-toast[data-position=middle]{top:50%}
-.app-toast[data-position=bottom]{top:auto;bottom:12%;transform:translate(-50%,0)}
-body:has(.van-popup--center:not([style*="display: none"])) .app-toast[data-position=middle]{top:12%}`
-
 let current: { element: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null
-
-function ensureStyle(): void {
-  if (document.getElementById(STYLE_ID)) return
-  const style = document.createElement('style')
-  style.id = STYLE_ID
-  style.textContent = CSS
-  document.head.appendChild(style)
-}
 
 export function toast(text: string, options: ToastOptions = {}): void {
   if (!text || typeof document === 'undefined') return
-  ensureStyle()
   if (current) {
     clearTimeout(current.timer)
     current.element.remove()

@@ -19,6 +19,7 @@ const posts = (n: number, from = 1): Post[] =>
     create_time: '2026-01-15 10:00',
     juli: '',
     is_lianxi: 0,
+    is_mine: 0,
     lat: '',
     lng: '',
     contact: '1',

@@ -14,6 +14,7 @@ const post = (aid: number, fields: Partial<Post> = {}): Post => ({
   create_time: 't',
   juli: 1.5,
   is_lianxi: 0,
+  is_mine: 0,
   lat: 30,
   lng: 120,
   contact: '1',

@@ -17,6 +17,8 @@ export const Post = Type.Object({
   /** Distance in km from the position sent with the request; empty without one. */
   juli: NumberOrEmpty,
   is_lianxi: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  /** 1 on the logged-in user's own posts, which offer no call. */
+  is_mine: Type.Union([Type.Literal(0), Type.Literal(1)]),
   lat: NumberOrEmpty,
   lng: NumberOrEmpty,
   contact: Type.String(),

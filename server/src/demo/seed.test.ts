@@ -6,7 +6,8 @@ import type { Db } from '../db/index.ts'
 import type { Config } from '../config.ts'
 import { hashPassword, verifyPassword } from '../auth/passwords.ts'
 import { nearestDistrict } from '../amap/regions.ts'
-import { DEMO_ACCOUNTS, prepareContent } from './seed.ts'
+import { DEMO_ACCOUNTS, demoPictureTexts, prepareContent } from './seed.ts'
+import { textOutline } from './pictures.ts'
 
 const NOW = Date.UTC(2026, 0, 15, 2)
 
@@ -47,7 +48,10 @@ describe('first-start content', () => {
       expect(post.address.startsWith(post.city)).toBe(true)
       expect(post.contact).toMatch(/^1\d{10}$/)
       expect(post.content.length).toBeGreaterThan(10)
-      for (const image of post.images.split(',').filter(Boolean)) expect(existsSync(join(config.uploadDir, image))).toBe(true)
+      for (const image of post.images.split(',').filter(Boolean)) {
+        expect(existsSync(join(config.uploadDir, image))).toBe(true)
+        expect(image, 'a picture of its own kind').toMatch(new RegExp(`^demo/post-${post.cate}-`))
+      }
     }
   })
 
@@ -55,6 +59,10 @@ describe('first-start content', () => {
     const banners = await db.selectFrom('banners').select('thumb').execute()
     expect(banners.length).toBeGreaterThan(0)
     for (const b of banners) expect(existsSync(join(config.uploadDir, b.thumb))).toBe(true)
+  })
+
+  it('has the outline of every character the demo pictures show', () => {
+    for (const text of demoPictureTexts()) expect(() => textOutline(text, 0, 0, 10, '#000')).not.toThrow()
   })
 
   it('adds nothing on later starts', async () => {

@@ -12,6 +12,7 @@ import { applyPoints } from '../points/ledger.ts'
 import { districts, type District } from '../amap/regions.ts'
 import { CANCELLATION_REASONS, COLUMNS, FEEDBACK_TYPES, HELP_ARTICLES, RECHARGE_OPTIONS } from './texts.ts'
 import { writeDemoPicture } from './pictures.ts'
+import { avatarText, BANNER_TEXTS, POST_PICTURE_TEXTS } from './picture-texts.ts'
 import { demoPostText, demoStreet, seededRandom } from './posts.ts'
 
 export interface DemoAccount {
@@ -54,6 +55,15 @@ const POSTER_NAMES = [
   '高师傅',
   '罗女士',
 ]
+
+/** Every text the demo pictures show (the glyph table must hold each of their characters). */
+export function demoPictureTexts(): string[] {
+  return [
+    ...Object.values(POST_PICTURE_TEXTS).flat(),
+    ...BANNER_TEXTS.flatMap((b) => [b.title, b.subtitle]),
+    ...[...DEMO_ACCOUNTS.map((a) => a.nickname), ...POSTER_NAMES].map(avatarText),
+  ]
+}
 
 export const DEMO_CITIES = ['北京市', '上海市', '广州市', '深圳市', '杭州市', '成都市', '武汉市', '西安市', '南京市', '合肥市']
 
@@ -151,13 +161,15 @@ export async function seedDemoData(db: Db, config: Config, now: number): Promise
   const random = seededRandom(20260115)
   const registerPoints = await getIntegerSetting(db, 'register_points')
 
-  const pictures: string[] = []
-  for (let i = 0; i < 24; i++) pictures.push(await writeDemoPicture(config.uploadDir, `post-${i + 1}`, 640, 480, i + 1, `TAVELO ${i + 1}`))
-  const avatars: string[] = []
-  for (let i = 0; i < 8; i++)
-    avatars.push(await writeDemoPicture(config.uploadDir, `avatar-${i + 1}`, 200, 200, 100 + i, String.fromCharCode(65 + i)))
-  for (let i = 0; i < 3; i++) {
-    const thumb = await writeDemoPicture(config.uploadDir, `banner-${i + 1}`, 750, 300, 200 + i, ['TAVELO', 'JOBS', 'DEALS'][i])
+  const pictures = { 1: [] as string[], 2: [] as string[], 3: [] as string[] }
+  for (const cate of [1, 2, 3] as const) {
+    for (const [i, text] of POST_PICTURE_TEXTS[cate].entries())
+      pictures[cate].push(await writeDemoPicture(config.uploadDir, `post-${cate}-${i + 1}`, 640, 480, cate * 10 + i, [text]))
+  }
+  const avatar = (nickname: string, i: number) =>
+    writeDemoPicture(config.uploadDir, `avatar-${i + 1}`, 200, 200, 100 + (i % 8), [avatarText(nickname)])
+  for (const [i, banner] of BANNER_TEXTS.entries()) {
+    const thumb = await writeDemoPicture(config.uploadDir, `banner-${i + 1}`, 750, 300, 200 + i, [banner.title, banner.subtitle])
     await db.insertInto('banners').values({ type: 1, thumb, url: '', sort: i, created_at: now }).execute()
   }
 
@@ -170,7 +182,7 @@ export async function seedDemoData(db: Db, config: Config, now: number): Promise
         account.mobile,
         account.nickname,
         passwordHash,
-        avatars[i % avatars.length],
+        await avatar(account.nickname, i),
         i + 1,
         now - 40 * DAY_MS,
         registerPoints,
@@ -181,7 +193,16 @@ export async function seedDemoData(db: Db, config: Config, now: number): Promise
   for (const [i, name] of POSTER_NAMES.entries()) {
     const mobile = `150000000${String(i + 1).padStart(2, '0')}`
     posters.push({
-      id: await createDemoUser(db, mobile, name, null, avatars[(i + 3) % avatars.length], 100 + i, now - 40 * DAY_MS, registerPoints),
+      id: await createDemoUser(
+        db,
+        mobile,
+        name,
+        null,
+        await avatar(name, DEMO_ACCOUNTS.length + i),
+        100 + i,
+        now - 40 * DAY_MS,
+        registerPoints,
+      ),
       mobile,
     })
   }
@@ -197,7 +218,8 @@ export async function seedDemoData(db: Db, config: Config, now: number): Promise
     const poster = posters[Math.floor(random() * posters.length)]
     const text = demoPostText(random, district.name)
     const pictureCount = Math.floor(random() * 4)
-    const images = Array.from({ length: pictureCount }, () => pictures[Math.floor(random() * pictures.length)])
+    const ofItsKind = pictures[text.cate]
+    const images = Array.from({ length: pictureCount }, () => ofItsKind[Math.floor(random() * ofItsKind.length)])
     rows.push({
       user_id: poster.id,
       cate: text.cate,

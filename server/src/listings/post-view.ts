@@ -12,6 +12,7 @@ export const CATEGORY_NAMES: Readonly<Record<number, string>> = { 1: '招聘', 2
 /** The columns a list query selects. */
 export interface PostListRow {
   id: number
+  user_id: number
   cate: number
   content: string
   contact: string
@@ -58,8 +59,13 @@ export function fileUrls(request: FastifyRequest): (stored: string) => string {
   }
 }
 
-/** `viewer`: the position the list was asked for, in map coordinates; null without one. */
-export function toPostView(row: PostListRow, fileUrl: (stored: string) => string, viewer: Point | null): Post {
+/** Who asks for the list: from where (in map coordinates), and as which logged-in user; null for either unknown. */
+export interface ListViewer {
+  position: Point | null
+  userId: number | null
+}
+
+export function toPostView(row: PostListRow, fileUrl: (stored: string) => string, viewer: ListViewer): Post {
   const place = row.lat != null && row.lng != null ? { lat: Number(row.lat), lng: Number(row.lng) } : null
   return {
     aid: row.id,
@@ -71,8 +77,9 @@ export function toPostView(row: PostListRow, fileUrl: (stored: string) => string
     content: row.content,
     images: row.images ? row.images.split(',').filter(Boolean).map(fileUrl) : [],
     create_time: showTime(row.created_at),
-    juli: place && viewer ? showDistance(distanceKm(viewer, place)) : '',
+    juli: place && viewer.position ? showDistance(distanceKm(viewer.position, place)) : '',
     is_lianxi: row.is_lianxi === true || Number(row.is_lianxi) === 1 ? 1 : 0,
+    is_mine: viewer.userId !== null && Number(row.user_id) === viewer.userId ? 1 : 0,
     lat: place ? place.lat : '',
     lng: place ? place.lng : '',
     contact: row.contact,

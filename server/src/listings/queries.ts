@@ -51,6 +51,7 @@ function withListColumns(query: PostQuery, viewerId: number | null) {
   return query
     .select([
       'posts.id',
+      'posts.user_id',
       'posts.cate',
       'posts.content',
       'posts.contact',

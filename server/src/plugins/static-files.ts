@@ -1,10 +1,12 @@
 /**
- * The app's web build under /h5/ and uploaded pictures under /upload/.
+ * The app's web build under /h5/, with the web edition's content security policy, and
+ * uploaded pictures under /upload/ (which keep the policy that allows nothing).
  */
-import { existsSync, mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, type Stats } from 'node:fs'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Config } from '../config.ts'
+import { applyWebEditionPolicy } from './web-edition-policy.ts'
 
 const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Tavelo</title>
 <p>The app has not been built yet. Run <code>npm run build --workspace app</code> (or <code>npm start</code> from the repository root) and reload.</p>`
@@ -19,9 +21,10 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
       prefix: '/h5/',
       decorateReply: false,
       cacheControl: false,
-      setHeaders(reply: FastifyReply, path: string) {
+      setHeaders(reply: FastifyReply, path: string, stat: Stats) {
         // Built assets carry a content hash in their names; the entry page must always be fresh.
         reply.header('Cache-Control', path.includes('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache')
+        applyWebEditionPolicy(reply, config.appDist, path, stat)
       },
     })
   } else {

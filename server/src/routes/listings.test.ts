@@ -166,6 +166,26 @@ describe('calls', () => {
     expect((await nearby({ user_id: viewer.user.id, lat: 29.87, lng: 121.54 }, viewer.token)).code).toBe(1)
   })
 
+  it("marks the logged-in poster's own posts in both lists, and refuses to record a call to one", async () => {
+    const own = await addPost({ content: '自己发的', cate: 2, city: '温州市', at: { lat: 28.0, lng: 120.7 } })
+    const mine = async (token?: string, userId: number | string = '') => ({
+      list: (await list({ address: '温州市', user_id: userId }, token)).data.data[0].is_mine,
+      nearby: (await nearby({ user_id: userId, lat: 28.0, lng: 120.69 }, token)).data.data.find((p) => p.aid === own)?.is_mine,
+    })
+    expect(await mine(poster.token)).toEqual({ list: 1, nearby: 1 })
+    // Someone else, logged out, or naming the poster's id without the poster's login: not theirs.
+    expect(await mine(viewer.token)).toEqual({ list: 0, nearby: 0 })
+    expect(await mine(undefined, poster.user.id)).toEqual({ list: 0, nearby: 0 })
+    expect(await mine(viewer.token, poster.user.id)).toEqual({ list: 0, nearby: 0 })
+
+    expect(await call(server, 'recordCall', { news_id: own }, { token: poster.token })).toMatchObject({
+      code: 0,
+      msg: '这是您自己发布的信息，无需联系',
+    })
+    const records = await server.db.selectFrom('call_records').select('id').where('post_id', '=', own).execute()
+    expect(records).toEqual([])
+  })
+
   it('keeps one record per caller and post, calling again lists it anew', async () => {
     const postId = await addPost({ content: '再次联系', cate: 3 })
     await call(server, 'recordCall', { news_id: postId }, { token: viewer.token })

@@ -1,6 +1,7 @@
 /**
  * The post lists (by city and keyword, newest first; nearby, nearest first) and
- * recording a call, which marks the post as called for the caller.
+ * recording a call, which marks the post as called for the caller. The logged-in
+ * user's own posts are marked as such, and cannot be called.
  */
 import type { FastifyPluginAsync } from 'fastify'
 import { decimalNumber, type PageOf, type Post } from '@tavelo/contract'
@@ -76,7 +77,7 @@ const listings: FastifyPluginAsync = async (app) => {
     const url = fileUrls(request)
     return ok(
       pageOf(
-        rows.map((row) => toPostView(row, url, position)),
+        rows.map((row) => toPostView(row, url, { position, userId: user?.id ?? null })),
         total,
         params.perPage,
         params.page,
@@ -104,7 +105,7 @@ const listings: FastifyPluginAsync = async (app) => {
       .map((row) => ({ row, km: distanceKm(centre, { lat: Number(row.lat), lng: Number(row.lng) }) }))
       .filter((r) => r.km <= radiusKm)
       .sort((a, b) => a.km - b.km)
-      .map((r) => toPostView(r.row, url, centre))
+      .map((r) => toPostView(r.row, url, { position: centre, userId: user?.id ?? null }))
     return ok(pageOf(near, near.length, MAX_LIST_ROWS, 1))
   })
 
@@ -115,12 +116,14 @@ const listings: FastifyPluginAsync = async (app) => {
       const post = await app.db
         .selectFrom('posts')
         .innerJoin('users', 'users.id', 'posts.user_id')
-        .select('posts.id')
+        .select(['posts.id', 'posts.user_id'])
         .where('posts.id', '=', news_id)
         .where('posts.status', '=', 1)
         .where('users.status', '=', 1)
         .executeTakeFirst()
       if (!post) throw new Refusal('该信息已删除或下架，无法联系')
+      // A call to oneself is no contact: nothing is recorded, the dialler stays shut.
+      if (post.user_id === user.id) throw new Refusal('这是您自己发布的信息，无需联系')
       const now = app.clock()
       // One record per caller and post: calling again lists it anew, on top.
       await app.db

@@ -84,7 +84,11 @@ describe('picture upload', () => {
 
     const served = await server.app.inject({ method: 'GET', url: `/upload/${reply.data.path}` })
     expect(served.statusCode).toBe(200)
-    expect(served.headers['content-type']).toBe('image/jpeg')
+    expect(served.headers).toMatchObject({
+      'content-type': 'image/jpeg',
+      'x-content-type-options': 'nosniff',
+      'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'",
+    })
   })
 
   it("addresses the picture at the server's own address, whatever Host the client names", async () => {
