@@ -88,4 +88,24 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The console too addresses its modules from its root, and takes only types from the contract's schemas.
+    files: ['console/src/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../*'], message: 'Import from the console root: @/...' },
+            {
+              group: ['typebox', 'typebox/*', '@tavelo/contract/schemas', '@tavelo/contract/console/schemas'],
+              allowTypeImports: true,
+              message: 'The console imports types from @tavelo/contract/console',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

@@ -39,7 +39,20 @@ export default defineConfig({
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
-  projects: [{ name: 'phone', use: { browserName: 'chromium' } }],
+  projects: [
+    { name: 'phone', testIgnore: 'console/**', use: { browserName: 'chromium' } },
+    // The operator console: a desktop browser at a desktop size.
+    {
+      name: 'console',
+      testMatch: 'console/**/*.spec.ts',
+      use: {
+        ...devices['Desktop Chrome'],
+        browserName: 'chromium',
+        viewport: { width: 1440, height: 900 },
+        baseURL: `http://127.0.0.1:${port}/admin/`,
+      },
+    },
+  ],
   webServer: {
     command: 'node serve.mjs',
     url: `http://127.0.0.1:${port}/h5/`,

@@ -1,7 +1,7 @@
 // Starts the real server for the end-to-end suite: a fresh data folder (database,
 // uploads) every run, removed again when the run ends, the web edition freshly built
 // into that folder in the suite's own mode (which adds the shell's handle and its
-// page-event lines), demo data on.
+// page-event lines), and the operator console beside it; demo data on.
 import { execSync, spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -24,6 +24,8 @@ writeFileSync(dataDirNote, dataDir)
 
 const appDist = join(dataDir, 'app')
 execSync(`npm run build --workspace app -- --mode e2e --outDir ${JSON.stringify(appDist)} --emptyOutDir`, { cwd: root, stdio: 'inherit' })
+const consoleDist = join(dataDir, 'console')
+execSync(`npm run build --workspace console -- --outDir ${JSON.stringify(consoleDist)} --emptyOutDir`, { cwd: root, stdio: 'inherit' })
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: root,
@@ -34,6 +36,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     APP_DIST: appDist,
+    CONSOLE_DIST: consoleDist,
     DEMO_DATA: '1',
     LOG_LEVEL: 'warn',
     // One browser makes every request of the suite: lift the per-address limits.

@@ -6,8 +6,8 @@ import { dirname, join } from 'node:path'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 execSync('node scripts/ensure-deps.mjs', { cwd: root, stdio: 'inherit' })
-console.log('Building the app...')
-execSync('npm run build --workspace app', { cwd: root, stdio: 'inherit' })
+console.log('Building the app and the operator console...')
+execSync('npm run build', { cwd: root, stdio: 'inherit' })
 
 // The server directly, not through npm: a refusal to start (a busy port) stays the server's one line.
 const server = spawn(process.execPath, ['--import', 'tsx', join('server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit' })

@@ -222,8 +222,8 @@ test.describe('logged out, the way to the login page can be left', () => {
 
   test('another tab chosen before the move is where the user stays', async ({ page }) => {
     await openApp(page)
-    // Held still, so that the move cannot come before the tap however slow the machine is.
-    await page.clock.pauseAt(Date.now() + 1000)
+    // Time stands still from here, so a slow machine cannot let the move happen before the tap.
+    await page.clock.pauseAt(Date.now() + 10_000)
     await page.locator('[data-tab="2"]').click()
     await expectToast(page, '请先登录')
     await page.locator('[data-tab="0"]').click()

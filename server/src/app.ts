@@ -17,6 +17,7 @@ import { registerAppLinks } from './plugins/app-links.ts'
 import { createSmsService, type SmsService } from './sms/service.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
 import { routeModules } from './routes/index.ts'
+import consolePlugin from './console/plugin.ts'
 import { loggerOptions, RequestLineLog } from './logging.ts'
 
 declare module 'fastify' {
@@ -88,5 +89,6 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerStaticFiles(app, config)
   registerAppLinks(app, config.appLinks)
   for (const module of routeModules) await app.register(module)
+  await app.register(consolePlugin)
   return app
 }

@@ -39,6 +39,14 @@ export interface Config {
   dataDir: string
   uploadDir: string
   appDist: string
+  /** The operator console's build, served under /admin/. */
+  consoleDist: string
+  /**
+   * Key (32 bytes, base64) that seals the operators' second-factor secrets in the database.
+   * Empty: a key file in the data folder, made on first use. Servers sharing one database
+   * must share the key, so set it when there are several.
+   */
+  operatorKey: string
   smsProvider: string
   /** Settings of the "http" SMS provider: where to post, and the bearer token to send. */
   smsHttpUrl: string
@@ -153,6 +161,8 @@ export function loadConfig(env: Env = process.env): Config {
     dataDir,
     uploadDir: resolve(text(env, 'UPLOAD_DIR', join(dataDir, 'upload'))),
     appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app', 'dist'))),
+    consoleDist: resolve(text(env, 'CONSOLE_DIST', join(repoRoot, 'console', 'dist'))),
+    operatorKey: text(env, 'OPERATOR_KEY', ''),
     smsProvider: text(env, 'SMS_PROVIDER', 'log'),
     smsHttpUrl: text(env, 'SMS_HTTP_URL', ''),
     smsHttpToken: text(env, 'SMS_HTTP_TOKEN', ''),

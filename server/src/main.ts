@@ -9,6 +9,7 @@ import { buildApp } from './app.ts'
 import { prepareContent } from './demo/seed.ts'
 import { pruneExpiredTokens } from './auth/tokens.ts'
 import { pruneOldSms } from './sms/prune.ts'
+import { pruneOperatorSessions } from './console/sessions.ts'
 
 const startedAt = performance.now()
 const config = loadConfig()
@@ -17,6 +18,8 @@ await migrateToLatest(db, config.databaseSchema)
 const content = await prepareContent(db, config, Date.now())
 await pruneExpiredTokens(db, Date.now())
 await pruneOldSms(db, Date.now())
+await pruneOperatorSessions(db, Date.now())
+const hasOperators = Boolean(await db.selectFrom('operators').select('id').limit(1).executeTakeFirst())
 
 const app = await buildApp(config, { db })
 app.addHook('onClose', async () => db.destroy())
@@ -60,7 +63,11 @@ const lines = [
   '',
   `Tavelo server ready in ${Math.round(performance.now() - startedAt)} ms (${config.databaseUrl ? 'PostgreSQL' : `SQLite ${config.sqlitePath}`})`,
   ...addressesToOpen().map((a) => `  open ${a}/h5/`),
+  `  operator console: ${addressesToOpen()[0]}/admin/`,
 ]
+if (!hasOperators) {
+  lines.push('No operator accounts yet: make the first one with `npm run admin -- operator add <username> --role administrator`.')
+}
 if (content.demoAccounts.length) {
   lines.push('Demo accounts (mobile / password):')
   for (const account of content.demoAccounts) lines.push(`  ${account.mobile} / ${account.password}  ${account.nickname}`)

@@ -1,9 +1,12 @@
 /**
  * Server HTML made safe and phone-shaped before it is rendered: no scripts, style sheets,
  * frames, forms or event attributes; links only to http(s), mail and phone addresses, and
- * opened outside the app; no layers over the app; pictures and tables no wider than the screen.
+ * opened outside the app; no layers over the app (inline styles lose every positioning
+ * declaration, and no element takes a class or id, which could borrow the app's own
+ * full-screen styles); pictures and tables no wider than the screen.
  */
 import DOMPurify from 'dompurify'
+import { safeInlineStyle } from './inline-style'
 
 const FORBID_TAGS = [
   'script',
@@ -41,8 +44,10 @@ function getPurifier(): ReturnType<typeof DOMPurify> {
     }
     // Server text stays in its block: no layer laid over the app's own buttons.
     const inline = element.getAttribute('style')
-    if (inline && /position\s*:\s*(fixed|absolute|sticky)/i.test(inline)) {
-      element.setAttribute('style', inline.replace(/position\s*:\s*(fixed|absolute|sticky)\s*;?/gi, ''))
+    if (inline !== null) {
+      const kept = safeInlineStyle(inline)
+      if (kept) element.setAttribute('style', kept)
+      else element.removeAttribute('style')
     }
     if (element.tagName === 'IMG') {
       element.removeAttribute('width')
@@ -59,7 +64,7 @@ export function sanitizeHtml(html: unknown): string {
   if (!text) return ''
   return getPurifier().sanitize(text, {
     FORBID_TAGS,
-    FORBID_ATTR: ['srcset', 'formaction'],
+    FORBID_ATTR: ['srcset', 'formaction', 'class', 'id'],
     ALLOW_DATA_ATTR: false,
   })
 }

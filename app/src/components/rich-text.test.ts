@@ -16,6 +16,9 @@ describe('richTextFormat', () => {
     ['<form action="https://evil.example"><input name="pwd"></form>', 'input'],
     ['<div onclick="steal()">x</div>', 'onclick'],
     ['<div style="position:fixed;inset:0;z-index:9999">覆盖</div>', 'position'],
+    ['<div style="position&#58;/**/fi\\78 ed">覆盖</div>', 'fi'],
+    ['<div class="van-overlay">覆盖</div>', 'van-overlay'],
+    ['<div id="boot-splash">覆盖</div>', 'boot-splash'],
   ])('removes the unsafe part of %s', (html, unsafe) => {
     expect(richTextFormat(html).toLowerCase()).not.toContain(unsafe.toLowerCase())
   })
@@ -33,6 +36,13 @@ describe('richTextFormat', () => {
     expect(img.getAttribute('width')).toBeNull()
     expect(img.getAttribute('style')).toContain('max-width:100%')
     expect(richTextFormat(out).match(/max-width/g)).toHaveLength(1) // formatted twice: by the filter, then the view
+  })
+
+  it('leaves no positioning for the browser to read, however it is spelt', () => {
+    const spellings = ['position:fixed', 'position:/**/fixed', 'position:fi\\78 ed', 'posit\\69 on:absolute', 'color:red;position:sticky']
+    const out = richTextFormat(spellings.map((style) => `<div style="${style};color:blue">x</div>`).join(''))
+    const divs = [...new DOMParser().parseFromString(out, 'text/html').querySelectorAll('div')]
+    expect(divs.map((div) => [div.style.position, div.style.color])).toEqual(spellings.map(() => ['', 'blue']))
   })
 
   it.each([[null], [undefined], ['']])('turns %j into empty text', (value) => {

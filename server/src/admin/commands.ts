@@ -15,6 +15,18 @@ import { addVersion, listVersions } from '../content/app-versions.ts'
 import { storeImage } from '../uploads/images.ts'
 import { Refusal } from '../http/envelope.ts'
 import { VERSION_PATTERN } from '@tavelo/contract'
+import QRCode from 'qrcode'
+import { terminalActor } from '../console/audit.ts'
+import { operatorKey } from '../console/secret-box.ts'
+import {
+  createOperator,
+  findOperatorByName,
+  isRole,
+  listOperators,
+  resetOperator,
+  updateOperator,
+  type Credentials,
+} from '../console/operators.ts'
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -28,7 +40,13 @@ export const USAGE = `Usage: npm run admin -- <command>
   column set <id> <html file> [--name <title>] [--introduce <text>]
   version list
   version add <Android|IOS> <version> [--url <download address>] [--note <text>]
-  sms last <mobile>          codes written by the log provider`
+  sms last <mobile>          codes written by the log provider
+  operator list
+  operator add <username> [--role operator|administrator] [--name <display name>]
+  operator reset <username>  a new password and a new second factor
+  operator role <username> <operator|administrator>
+  operator disable <username>
+  operator enable <username>`
 
 export interface AdminContext {
   db: Db
@@ -77,11 +95,81 @@ function wholeNumber(value: string | undefined, what: string): number {
   return n
 }
 
+async function printCredentials(ctx: AdminContext, credentials: Credentials): Promise<void> {
+  const { operator } = credentials
+  ctx.print(`operator ${operator.username} (${operator.role})`)
+  ctx.print(`  password:  ${credentials.password}`)
+  ctx.print(`  TOTP key:  ${credentials.totpSecret}`)
+  ctx.print(`  TOTP URI:  ${credentials.totpUri}`)
+  ctx.print('Scan this with an authenticator app, or type the key in; neither can be shown again:')
+  ctx.print(await QRCode.toString(credentials.totpUri, { type: 'terminal', small: true }))
+}
+
+async function operatorNamed(ctx: AdminContext, username: string | undefined) {
+  if (!username) throw new UsageError("give the operator's username")
+  const operator = await findOperatorByName(ctx.db, username)
+  if (!operator) throw new UsageError(`no operator "${username}"`)
+  return operator
+}
+
+/** Service refusals (a taken name, the last administrator) are the operator's to read, not a crash. */
+async function asUsage<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run()
+  } catch (error) {
+    if (error instanceof Refusal) throw new UsageError(error.message)
+    throw error
+  }
+}
+
+async function runOperatorCommand(action: string | undefined, rest: string[], options: Map<string, string | true>, ctx: AdminContext) {
+  const actor = terminalActor()
+  switch (action) {
+    case 'list':
+      for (const o of await listOperators(ctx.db))
+        ctx.print(`#${o.id}  ${o.username}  ${o.role}${o.active ? '' : '  (disabled)'}  ${o.display_name}`)
+      return
+    case 'add': {
+      const role = option(options, 'role') ?? 'operator'
+      if (!isRole(role)) throw new UsageError('--role is operator or administrator')
+      if (!rest[0]) throw new UsageError('operator add needs a username')
+      const credentials = await asUsage(() =>
+        createOperator(ctx.db, operatorKey(ctx.config), { username: rest[0]!, displayName: option(options, 'name'), role }, actor, ctx.now),
+      )
+      await printCredentials(ctx, credentials)
+      return
+    }
+    case 'reset': {
+      const operator = await operatorNamed(ctx, rest[0])
+      await printCredentials(ctx, await resetOperator(ctx.db, operatorKey(ctx.config), operator.id, actor, ctx.now))
+      return
+    }
+    case 'role': {
+      const operator = await operatorNamed(ctx, rest[0])
+      const role = rest[1] ?? ''
+      if (!isRole(role)) throw new UsageError('the role is operator or administrator')
+      await asUsage(() => updateOperator(ctx.db, operator.id, { role }, actor, ctx.now))
+      ctx.print(`${operator.username} is now ${role}`)
+      return
+    }
+    case 'disable':
+    case 'enable': {
+      const operator = await operatorNamed(ctx, rest[0])
+      await asUsage(() => updateOperator(ctx.db, operator.id, { active: action === 'enable' }, actor, ctx.now))
+      ctx.print(`${operator.username} ${action}d`)
+      return
+    }
+    default:
+      throw new UsageError(USAGE)
+  }
+}
+
 export async function runAdmin(args: string[], ctx: AdminContext): Promise<void> {
   const { words, options } = parse(args)
   const [area, action, ...rest] = words
   const { db, print } = ctx
   const command = `${area ?? ''} ${action ?? ''}`.trim()
+  if (area === 'operator') return runOperatorCommand(action, rest, options, ctx)
 
   switch (command) {
     case 'setting list': {

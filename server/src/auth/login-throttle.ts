@@ -10,7 +10,8 @@ import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
 
-export type AttemptScope = 'mobile' | 'ip'
+/** App logins count per number and address; console logins per operator name and address. */
+export type AttemptScope = 'mobile' | 'ip' | 'operator' | 'operator-ip'
 
 export interface ThrottleRule {
   /** Attempts in a row before waiting starts. */
@@ -28,6 +29,8 @@ export const THROTTLE_RULES: Record<AttemptScope, ThrottleRule> = {
   mobile: { free: 5, firstWaitMs: 30_000, maxWaitMs: 15 * MINUTE, quietMs: 15 * MINUTE },
   // One address may serve many people (a shared network): more room before waiting.
   ip: { free: 20, firstWaitMs: 30_000, maxWaitMs: 15 * MINUTE, quietMs: 15 * MINUTE },
+  operator: { free: 5, firstWaitMs: 30_000, maxWaitMs: 15 * MINUTE, quietMs: 15 * MINUTE },
+  'operator-ip': { free: 10, firstWaitMs: 30_000, maxWaitMs: 15 * MINUTE, quietMs: 15 * MINUTE },
 }
 
 /** Milliseconds to wait after the n-th attempt of a run. */
@@ -106,26 +109,49 @@ export interface AttemptKeys {
 
 /** Call before checking a password; refuses while the number or the address has to wait. */
 export async function bookPasswordAttempt(db: Db, keys: AttemptKeys, now: number): Promise<void> {
-  await book(db, 'ip', keys.ip, now)
-  try {
-    await book(db, 'mobile', keys.mobile, now)
-  } catch (error) {
-    await giveBack(db, keys.ip) // no password was tried
-    throw error
-  }
-}
-
-async function giveBack(db: Db, ip: string): Promise<void> {
-  await db
-    .updateTable('login_attempts')
-    .set({ count: sql<number>`CASE WHEN count > 0 THEN count - 1 ELSE 0 END` })
-    .where('scope', '=', 'ip')
-    .where('key', '=', ip)
-    .execute()
+  await bookPair(db, { scope: 'ip', key: keys.ip }, { scope: 'mobile', key: keys.mobile }, now)
 }
 
 /** The password was right (or was set anew): the number starts afresh. */
 export async function passwordAccepted(db: Db, keys: Partial<AttemptKeys>): Promise<void> {
-  if (keys.mobile) await db.deleteFrom('login_attempts').where('scope', '=', 'mobile').where('key', '=', keys.mobile).execute()
-  if (keys.ip) await giveBack(db, keys.ip)
+  if (keys.mobile) await clear(db, 'mobile', keys.mobile)
+  if (keys.ip) await giveBack(db, 'ip', keys.ip)
+}
+
+/** The console's login: per operator name and address, like the app's per number and address. */
+export async function bookOperatorAttempt(db: Db, keys: { username: string; ip: string }, now: number): Promise<void> {
+  await bookPair(db, { scope: 'operator-ip', key: keys.ip }, { scope: 'operator', key: keys.username }, now)
+}
+
+export async function operatorAccepted(db: Db, keys: { username: string; ip: string }): Promise<void> {
+  await clear(db, 'operator', keys.username)
+  await giveBack(db, 'operator-ip', keys.ip)
+}
+
+interface AttemptKey {
+  scope: AttemptScope
+  key: string
+}
+
+async function bookPair(db: Db, address: AttemptKey, account: AttemptKey, now: number): Promise<void> {
+  await book(db, address.scope, address.key, now)
+  try {
+    await book(db, account.scope, account.key, now)
+  } catch (error) {
+    await giveBack(db, address.scope, address.key) // no password was tried
+    throw error
+  }
+}
+
+async function clear(db: Db, scope: AttemptScope, key: string): Promise<void> {
+  await db.deleteFrom('login_attempts').where('scope', '=', scope).where('key', '=', key).execute()
+}
+
+async function giveBack(db: Db, scope: AttemptScope, key: string): Promise<void> {
+  await db
+    .updateTable('login_attempts')
+    .set({ count: sql<number>`CASE WHEN count > 0 THEN count - 1 ELSE 0 END` })
+    .where('scope', '=', scope)
+    .where('key', '=', key)
+    .execute()
 }

@@ -63,6 +63,6 @@ export async function createDb(options: DbOptions): Promise<Db> {
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
 }
 
-export function dialectOf(db: Kysely<unknown>): DbDialect {
+export function dialectOf<T>(db: Kysely<T>): DbDialect {
   return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
 }

@@ -219,6 +219,56 @@ export interface AppVersionsTable {
   created_at: number
 }
 
+/** An account of the operator console; never an app user. */
+export interface OperatorsTable {
+  id: Generated<number>
+  username: string
+  display_name: string
+  /** argon2 hash. */
+  password_hash: string
+  /** The second factor's secret, sealed with the server's operator key (see console/secret-box.ts). */
+  totp_secret: string
+  /** The last time step whose code logged in: a code is good once. */
+  totp_last_step: Generated<number>
+  /** "operator" or "administrator". */
+  role: string
+  /** 1 active, 0 disabled. */
+  status: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  operator_id: number
+  /** SHA-256 of the session cookie's value, hex. */
+  token_hash: string
+  ip: Generated<string>
+  created_at: number
+  last_seen_at: number
+  expires_at: number
+}
+
+/** What operators (and the admin command) did; append-only. */
+export interface AuditLogTable {
+  id: Generated<number>
+  /** The operator, or null for the admin command in a terminal. */
+  operator_id: number | null
+  /** Who, as shown: the operator's username, or "终端" with the system user. */
+  actor: string
+  /** What, as a code: "post.take_down", "setting.set", ... */
+  action: string
+  target_type: Generated<string>
+  target_id: Generated<string>
+  /** A line an operator reads, with the reason when one was given. */
+  summary: Generated<string>
+  /** JSON of the record before and after the change; null where there is none. */
+  before: string | null
+  after: string | null
+  ip: Generated<string>
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   login_tokens: LoginTokensTable
@@ -238,9 +288,13 @@ export interface Database {
   sms_outbox: SmsOutboxTable
   uploads: UploadsTable
   app_versions: AppVersionsTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
 }
 
 export type User = Selectable<UsersTable>
 export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type Post = Selectable<PostsTable>
+export type Operator = Selectable<OperatorsTable>

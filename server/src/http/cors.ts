@@ -1,6 +1,7 @@
 /**
  * The phone builds call the API from their own origin. Logins travel in the
- * `user-token` header, never in cookies, so any origin may call.
+ * `user-token` header, never in cookies, so any origin may call. Not the operator
+ * console, which logs in with a cookie.
  */
 import type { FastifyInstance } from 'fastify'
 
@@ -8,7 +9,8 @@ const ALLOWED_HEADERS = 'Content-Type, user-token, Accept-Language, Accept-Platf
 
 export function registerCors(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.headers.origin) return
+    // The console answers its own pages only: its cookie is no login for other origins.
+    if (!request.headers.origin || request.url.startsWith('/admin')) return
     reply.header('Access-Control-Allow-Origin', '*')
     reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
     reply.header('Access-Control-Allow-Headers', ALLOWED_HEADERS)

@@ -18,11 +18,20 @@ import { applyPoints } from '../points/ledger.ts'
 import { chinaDay } from '../points/daily-reward.ts'
 import { getIntegerSetting } from '../settings.ts'
 import { fileUrl } from '../uploads/paths.ts'
-import { activeUserByInviteCode, activeUserByMobile, insertUser, isActive, setPasswordByMobile, userByMobile } from '../users/users.ts'
+import {
+  activeUserByInviteCode,
+  insertUser,
+  isActive,
+  setPasswordByMobile,
+  USER_CLOSED,
+  USER_SUSPENDED,
+  userByMobile,
+} from '../users/users.ts'
 import type { Db } from '../db/index.ts'
 import type { User } from '../db/schema.ts'
 
 const WRONG_LOGIN = '手机号或密码错误'
+const SUSPENDED_LOGIN = '该账号已被停用，请联系客服'
 
 /** The account record login, registration and binding hand back, with a fresh login token. */
 export function userRecord(request: FastifyRequest, user: User, token: string): UserRecord {
@@ -163,14 +172,16 @@ const accounts: FastifyPluginAsync = async (app) => {
     const matches = await verifyPassword(user?.password_hash ?? (await timingDummy()), password)
     if (!user?.password_hash || !matches) throw new Refusal(WRONG_LOGIN)
     await passwordAccepted(app.db, keys)
-    if (!isActive(user)) throw new Refusal('该账号已注销')
+    if (!isActive(user)) throw new Refusal(user.status === USER_SUSPENDED ? SUSPENDED_LOGIN : '该账号已注销')
     return ok(await loginReply(app.db, request, user), '登录成功')
   })
 
   registerEndpoint(app, 'codeLogin', async ({ mobile, code }, { request }) => {
     await app.sms.verify({ mobile, purpose: SmsType.codeLogin, code })
-    const user = await activeUserByMobile(app.db, mobile)
-    if (!user) throw new Refusal('该手机号未注册')
+    // A suspended account is told so; a closed one is no account any more.
+    const user = await userByMobile(app.db, mobile)
+    if (!user || user.status === USER_CLOSED) throw new Refusal('该手机号未注册')
+    if (user.status === USER_SUSPENDED) throw new Refusal(SUSPENDED_LOGIN)
     return ok(await loginReply(app.db, request, user), '登录成功')
   })
 

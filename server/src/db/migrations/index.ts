@@ -9,6 +9,7 @@ import * as listings from './0003-listings.ts'
 import * as listingCounts from './0004-listing-counts.ts'
 import * as sessionGenerations from './0005-session-generations.ts'
 import * as smsRequests from './0006-sms-requests.ts'
+import * as operators from './0007-operators.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0004-listing-counts': listingCounts,
   '0005-session-generations': sessionGenerations,
   '0006-sms-requests': smsRequests,
+  '0007-operators': operators,
 }

@@ -1,0 +1,52 @@
+/**
+ * The operator console's endpoints, under `/admin/api`: the name code uses, the path,
+ * the method, and who may call it. `null`: no session needed (the login itself);
+ * `operator`: any operator; `administrator`: administrators only. Every POST needs the
+ * session's CSRF token in the `X-CSRF-Token` header.
+ *
+ * Plain data, like the app's table: the console ships it.
+ */
+export type OperatorRole = 'operator' | 'administrator'
+
+export interface ConsoleEndpoint {
+  readonly path: string
+  readonly method: 'GET' | 'POST'
+  readonly role: OperatorRole | null
+}
+
+export const CONSOLE_API_PREFIX = '/admin/api'
+export const CSRF_HEADER = 'x-csrf-token'
+
+export const consoleEndpoints = {
+  // session
+  session: { path: '/session', method: 'GET', role: null },
+  login: { path: '/session/login', method: 'POST', role: null },
+  logout: { path: '/session/logout', method: 'POST', role: 'operator' },
+  changeOwnPassword: { path: '/session/password', method: 'POST', role: 'operator' },
+  // overview
+  today: { path: '/today', method: 'GET', role: 'operator' },
+  smsOutbox: { path: '/sms-outbox', method: 'GET', role: 'operator' },
+  auditLog: { path: '/audit-log', method: 'GET', role: 'administrator' },
+  // posts
+  postSearch: { path: '/posts', method: 'GET', role: 'operator' },
+  postView: { path: '/posts/view', method: 'GET', role: 'operator' },
+  postTakeDown: { path: '/posts/take-down', method: 'POST', role: 'operator' },
+  postRestore: { path: '/posts/restore', method: 'POST', role: 'operator' },
+  // users
+  userSearch: { path: '/users', method: 'GET', role: 'operator' },
+  userView: { path: '/users/view', method: 'GET', role: 'operator' },
+  userSuspend: { path: '/users/suspend', method: 'POST', role: 'operator' },
+  userRestore: { path: '/users/restore', method: 'POST', role: 'operator' },
+  // operator accounts
+  operatorList: { path: '/operators', method: 'GET', role: 'administrator' },
+  operatorCreate: { path: '/operators/create', method: 'POST', role: 'administrator' },
+  operatorReset: { path: '/operators/reset', method: 'POST', role: 'administrator' },
+  operatorUpdate: { path: '/operators/update', method: 'POST', role: 'administrator' },
+} as const satisfies Record<string, ConsoleEndpoint>
+
+export type ConsoleEndpointName = keyof typeof consoleEndpoints
+
+/** The shortest password an operator may choose. */
+export const OPERATOR_PASSWORD_MIN = 10
+
+export const ROLE_NAMES: Readonly<Record<OperatorRole, string>> = { operator: '运营', administrator: '管理员' }

@@ -1,0 +1,244 @@
+/**
+ * What each console endpoint takes and answers, as TypeBox schemas: the server checks
+ * requests against them, and both sides take their types from them. Times travel as
+ * epoch milliseconds; the console formats them.
+ */
+import Type, { type Static, type TObject, type TSchema } from 'typebox'
+import { MAX_ID } from '../rules.ts'
+import { OPERATOR_PASSWORD_MIN, type ConsoleEndpointName } from './endpoints.ts'
+
+const Text = (maxLength: number) => Type.String({ maxLength })
+const Id = Type.Integer({ minimum: 1, maximum: MAX_ID })
+const Role = Type.Union([Type.Literal('operator'), Type.Literal('administrator')])
+const NoFields = Type.Object({})
+const Nothing = Type.Null()
+
+const paging = {
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  per_page: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+}
+const ConsolePage = <T extends TSchema>(row: T) => Type.Object({ total: Type.Integer(), rows: Type.Array(row) })
+
+export const OperatorView = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  display_name: Type.String(),
+  role: Role,
+  active: Type.Boolean(),
+  created_at: Type.Number(),
+})
+export type OperatorView = Static<typeof OperatorView>
+
+export const SessionState = Type.Object({
+  operator: Type.Union([OperatorView, Type.Null()]),
+  /** Sent back in the `X-CSRF-Token` header with every change. */
+  csrf_token: Type.String(),
+})
+export type SessionState = Static<typeof SessionState>
+
+export const LoginRequest = Type.Object({
+  username: Type.String({ minLength: 1, maxLength: 64, message: '请输入用户名' }),
+  password: Type.String({ minLength: 1, maxLength: 128, message: '请输入密码' }),
+  code: Type.String({ pattern: '^\\d{6}$', message: '请输入6位动态验证码' }),
+})
+
+export const ChangeOwnPasswordRequest = Type.Object({
+  old_password: Type.String({ minLength: 1, maxLength: 128, message: '请输入原密码' }),
+  new_password: Type.String({ minLength: OPERATOR_PASSWORD_MIN, maxLength: 128, message: `新密码至少${OPERATOR_PASSWORD_MIN}位` }),
+})
+
+export const DayCount = Type.Object({
+  /** "2026-01-15", China time. */
+  day: Type.String(),
+  users: Type.Integer(),
+  posts: Type.Integer(),
+  calls: Type.Integer(),
+  points_issued: Type.Integer(),
+  points_spent: Type.Integer(),
+})
+export type DayCount = Static<typeof DayCount>
+
+export const TodayReply = Type.Object({
+  today: DayCount,
+  /** Paid recharge orders today; null until orders are recorded on this server. */
+  paid_orders: Type.Union([Type.Integer(), Type.Null()]),
+  /** Unanswered feedback and undecided cancellations; null until each is recorded on this server. */
+  open_feedback: Type.Union([Type.Integer(), Type.Null()]),
+  open_cancellations: Type.Union([Type.Integer(), Type.Null()]),
+  /** The last 30 days, oldest first, today included. */
+  days: Type.Array(DayCount),
+})
+export type TodayReply = Static<typeof TodayReply>
+
+export const SmsOutboxRequest = Type.Object({ mobile: Type.Optional(Text(20)), ...paging })
+export const SmsMessage = Type.Object({
+  id: Type.Integer(),
+  mobile: Type.String(),
+  purpose: Type.String(),
+  code: Type.String(),
+  text: Type.String(),
+  created_at: Type.Number(),
+})
+export const SmsOutboxReply = Type.Object({
+  /** False when codes go to a real SMS gateway: the outbox is then empty by design. */
+  kept: Type.Boolean(),
+  total: Type.Integer(),
+  rows: Type.Array(SmsMessage),
+})
+
+export const AuditLogRequest = Type.Object({
+  /** Words in the summary, the actor or the action. */
+  q: Type.Optional(Text(100)),
+  action: Type.Optional(Text(64)),
+  target_type: Type.Optional(Text(32)),
+  target_id: Type.Optional(Text(64)),
+  /** Epoch milliseconds, inclusive and exclusive. */
+  from: Type.Optional(Type.Number({ minimum: 0 })),
+  to: Type.Optional(Type.Number({ minimum: 0 })),
+  ...paging,
+})
+export const AuditEntry = Type.Object({
+  id: Type.Integer(),
+  actor: Type.String(),
+  action: Type.String(),
+  target_type: Type.String(),
+  target_id: Type.String(),
+  summary: Type.String(),
+  before: Type.Unknown(),
+  after: Type.Unknown(),
+  ip: Type.String(),
+  created_at: Type.Number(),
+})
+export type AuditEntry = Static<typeof AuditEntry>
+
+const Username = Type.String({ pattern: '^[A-Za-z0-9_.-]{3,32}$', message: '用户名为3至32位字母、数字、下划线、点或连字符' })
+
+/** What a new or reset account hands over, once: the password and the second factor's enrolment. */
+export const OperatorCredentials = Type.Object({
+  operator: OperatorView,
+  password: Type.String(),
+  totp_secret: Type.String(),
+  totp_uri: Type.String(),
+  /** The enrolment address as an SVG QR code, for an authenticator app's camera. */
+  totp_qr_svg: Type.String(),
+})
+export type OperatorCredentials = Static<typeof OperatorCredentials>
+
+export const OperatorCreateRequest = Type.Object({
+  username: Username,
+  display_name: Type.Optional(Text(32)),
+  role: Role,
+})
+export const OperatorResetRequest = Type.Object({ id: Id })
+export const OperatorUpdateRequest = Type.Object({
+  id: Id,
+  display_name: Type.Optional(Text(32)),
+  role: Type.Optional(Role),
+  active: Type.Optional(Type.Boolean()),
+})
+
+const Reasoned = Type.Object({ id: Id, reason: Type.String({ minLength: 1, maxLength: 200, message: '请填写原因' }) })
+const IdOnly = Type.Object({ id: Id })
+
+export const PostSearchRequest = Type.Object({
+  q: Type.Optional(Text(100)),
+  city: Type.Optional(Text(64)),
+  cate: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })),
+  poster: Type.Optional(Text(64)),
+  status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+  from: Type.Optional(Type.Number({ minimum: 0 })),
+  to: Type.Optional(Type.Number({ minimum: 0 })),
+  ...paging,
+})
+export const PostRow = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  cate: Type.Integer(),
+  content: Type.String(),
+  city: Type.String(),
+  address: Type.String(),
+  address_area: Type.String(),
+  /** Picture addresses: this server's own as paths from its root ("/upload/..."). */
+  images: Type.Array(Type.String()),
+  /** 1 shown, 0 deleted by the poster, 2 taken down. */
+  status: Type.Integer(),
+  money: Type.Integer(),
+  created_at: Type.Number(),
+  poster_mobile: Type.String(),
+  poster_nickname: Type.String(),
+  poster_status: Type.Integer(),
+})
+export type PostRow = Static<typeof PostRow>
+export const PostDetail = Type.Object({
+  post: PostRow,
+  /** What operators did to the post, newest first. */
+  history: Type.Array(AuditEntry),
+  /** The poster's other posts, newest first. */
+  others: Type.Array(PostRow),
+})
+
+export const UserSearchRequest = Type.Object({
+  q: Type.Optional(Text(64)),
+  status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+  ...paging,
+})
+export const UserRow = Type.Object({
+  id: Type.Integer(),
+  mobile: Type.String(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  points: Type.Integer(),
+  /** 1 open, 0 closed by its owner, 2 suspended. */
+  status: Type.Integer(),
+  invite_code: Type.String(),
+  created_at: Type.Number(),
+})
+export type UserRow = Static<typeof UserRow>
+export const UserDetail = Type.Object({
+  user: UserRow,
+  posts: Type.Array(PostRow),
+  calls: Type.Array(Type.Object({ post_id: Type.Integer(), content: Type.String(), created_at: Type.Number() })),
+  ledger: Type.Array(
+    Type.Object({
+      id: Type.Integer(),
+      kind: Type.String(),
+      amount: Type.Integer(),
+      balance_after: Type.Integer(),
+      remark: Type.String(),
+      created_at: Type.Number(),
+    }),
+  ),
+  history: Type.Array(AuditEntry),
+})
+
+export interface ConsoleEndpointSchemas {
+  request: TObject
+  reply: TSchema
+}
+
+export const consoleSchemas = {
+  session: { request: NoFields, reply: SessionState },
+  login: { request: LoginRequest, reply: SessionState },
+  logout: { request: NoFields, reply: Nothing },
+  changeOwnPassword: { request: ChangeOwnPasswordRequest, reply: Nothing },
+  today: { request: NoFields, reply: TodayReply },
+  smsOutbox: { request: SmsOutboxRequest, reply: SmsOutboxReply },
+  auditLog: { request: AuditLogRequest, reply: ConsolePage(AuditEntry) },
+  postSearch: { request: PostSearchRequest, reply: ConsolePage(PostRow) },
+  postView: { request: IdOnly, reply: PostDetail },
+  postTakeDown: { request: Reasoned, reply: PostRow },
+  postRestore: { request: Reasoned, reply: PostRow },
+  userSearch: { request: UserSearchRequest, reply: ConsolePage(UserRow) },
+  userView: { request: IdOnly, reply: UserDetail },
+  userSuspend: { request: Reasoned, reply: UserRow },
+  userRestore: { request: Reasoned, reply: UserRow },
+  operatorList: { request: NoFields, reply: Type.Array(OperatorView) },
+  operatorCreate: { request: OperatorCreateRequest, reply: OperatorCredentials },
+  operatorReset: { request: OperatorResetRequest, reply: OperatorCredentials },
+  operatorUpdate: { request: OperatorUpdateRequest, reply: OperatorView },
+} as const satisfies { [N in ConsoleEndpointName]: ConsoleEndpointSchemas }
+
+type Schemas = typeof consoleSchemas
+
+export type ConsoleRequestOf<N extends ConsoleEndpointName> = Static<Schemas[N]['request']>
+export type ConsoleReplyOf<N extends ConsoleEndpointName> = Static<Schemas[N]['reply']>

@@ -1,0 +1,84 @@
+/**
+ * Registers the console's endpoints (contract/src/console) under /admin/api. Before a
+ * handler runs: the session from its cookie (401 without one, where the endpoint needs
+ * one), a JSON body and the session's CSRF token on every POST (403 without the token),
+ * the role the endpoint asks for (403), and the fields against the request schema (400).
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { CONSOLE_API_PREFIX, CSRF_HEADER, consoleEndpoints, type ConsoleEndpointName } from '@tavelo/contract/console'
+import { consoleSchemas, type ConsoleReplyOf, type ConsoleRequestOf } from '@tavelo/contract/console/schemas'
+import type { Operator } from '../db/schema.ts'
+import { inputChecker } from '../http/validation.ts'
+import type { Actor } from './audit.ts'
+import { csrfMatches, lookUpSession, SESSION_COOKIE, type OpenSession } from './sessions.ts'
+
+export interface OpenConsoleContext {
+  request: FastifyRequest
+  reply: FastifyReply
+  /** The session the cookie names, or null. */
+  session: OpenSession | null
+  /** Who acts, for the audit log: the operator, or nobody yet (before the login). */
+  actor: Actor
+}
+
+export interface SignedInContext extends OpenConsoleContext {
+  session: OpenSession
+  operator: Operator
+}
+
+type Endpoints = typeof consoleEndpoints
+export type ConsoleContextOf<N extends ConsoleEndpointName> = Endpoints[N]['role'] extends null ? OpenConsoleContext : SignedInContext
+
+export type ConsoleHandler<N extends ConsoleEndpointName> = (
+  input: ConsoleRequestOf<N>,
+  context: ConsoleContextOf<N>,
+) => Promise<ConsoleReplyOf<N>>
+
+/** A refusal with an HTTP status of its own; the body is the envelope as everywhere. */
+export class ConsoleDenied extends Error {
+  constructor(
+    readonly status: 401 | 403 | 415,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export const NOT_SIGNED_IN = '请先登录'
+
+export function sessionToken(request: FastifyRequest): string {
+  return request.cookies[SESSION_COOKIE] ?? ''
+}
+
+function headerText(request: FastifyRequest, name: string): string {
+  const value = request.headers[name]
+  return (Array.isArray(value) ? value[0] : value) ?? ''
+}
+
+export function registerConsoleEndpoint<N extends ConsoleEndpointName>(app: FastifyInstance, name: N, handler: ConsoleHandler<N>): void {
+  const endpoint: { path: string; method: 'GET' | 'POST'; role: string | null } = consoleEndpoints[name]
+  const check = inputChecker(consoleSchemas[name].request)
+  app.route({
+    method: endpoint.method,
+    url: CONSOLE_API_PREFIX + endpoint.path,
+    handler: async (request, reply) => {
+      const token = sessionToken(request)
+      const session = await lookUpSession(app.db, token, app.clock())
+      if (endpoint.role && !session) throw new ConsoleDenied(401, NOT_SIGNED_IN)
+      if (endpoint.method === 'POST') {
+        // A form of another site can post text/plain; only a script of this page sends JSON.
+        if (!/^application\/json\b/i.test(headerText(request, 'content-type'))) throw new ConsoleDenied(415, '请求格式错误')
+        if (session && !csrfMatches(token, headerText(request, CSRF_HEADER))) throw new ConsoleDenied(403, '页面已过期，请刷新后重试')
+      }
+      if (endpoint.role === 'administrator' && session?.operator.role !== 'administrator') throw new ConsoleDenied(403, '需要管理员权限')
+      const input = check(endpoint.method === 'GET' ? request.query : (request.body ?? {}))
+      const actor: Actor = session
+        ? { operatorId: session.operator.id, name: session.operator.username, ip: request.ip }
+        : { operatorId: null, name: '', ip: request.ip }
+      const context = { request, reply, session, actor, operator: session?.operator ?? null }
+      const data = await handler(input as ConsoleRequestOf<N>, context as unknown as ConsoleContextOf<N>)
+      reply.header('Cache-Control', 'no-store')
+      return { code: 1, msg: '操作成功', data }
+    },
+  })
+}

@@ -1,0 +1,42 @@
+/** The overview pages: today's figures, the SMS outbox of the embedded setup, the audit log. */
+import type { FastifyInstance } from 'fastify'
+import { registerConsoleEndpoint } from '../endpoint.ts'
+import { dailyCounts } from '../today.ts'
+import { searchAudit } from '../audit.ts'
+
+export default async function overviewRoutes(app: FastifyInstance): Promise<void> {
+  registerConsoleEndpoint(app, 'today', async () => {
+    const days = await dailyCounts(app.db, app.clock())
+    return { today: days[days.length - 1]!, paid_orders: null, open_feedback: null, open_cancellations: null, days }
+  })
+
+  registerConsoleEndpoint(app, 'smsOutbox', async ({ mobile, page = 1, per_page = 20 }) => {
+    let query = app.db.selectFrom('sms_outbox')
+    if (mobile?.trim()) query = query.where('mobile', '=', mobile.trim())
+    const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+    const rows = await query
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(per_page)
+      .offset((page - 1) * per_page)
+      .execute()
+    return {
+      kept: app.config.smsProvider === 'log',
+      total: Number(total),
+      rows: rows.map((m) => ({ ...m, created_at: Number(m.created_at) })),
+    }
+  })
+
+  registerConsoleEndpoint(app, 'auditLog', async (input) => {
+    return searchAudit(app.db, {
+      q: input.q,
+      action: input.action || undefined,
+      targetType: input.target_type || undefined,
+      targetId: input.target_id || undefined,
+      from: input.from,
+      to: input.to,
+      page: input.page ?? 1,
+      perPage: input.per_page ?? 20,
+    })
+  })
+}

@@ -1,0 +1,68 @@
+/**
+ * The console's overview: what happened each day (China time) in the last 30 days.
+ */
+import { sql, type RawBuilder } from 'kysely'
+import type { DayCount } from '@tavelo/contract/console'
+import type { Db } from '../db/index.ts'
+
+export const DAY_MS = 24 * 60 * 60 * 1000
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** The China day of a moment, as a number of days since 1970-01-01. */
+export function chinaDayNumber(epochMs: number): number {
+  return Math.floor((epochMs + CHINA_OFFSET_MS) / DAY_MS)
+}
+
+export function dayText(dayNumber: number): string {
+  return new Date(dayNumber * DAY_MS).toISOString().slice(0, 10)
+}
+
+/** The same day number in SQL, for both databases (whole-number division on each). */
+function dayOf(column: string): RawBuilder<number> {
+  return sql<number>`(${sql.ref(column)} + ${sql.lit(CHINA_OFFSET_MS)}) / ${sql.lit(DAY_MS)}`
+}
+
+type Series = Map<number, number>
+
+async function perDay(
+  db: Db,
+  table: 'users' | 'posts' | 'call_records' | 'points_ledger',
+  since: number,
+  value: RawBuilder<number> = sql<number>`count(*)`,
+  where?: RawBuilder<boolean>,
+): Promise<Series> {
+  const rows = await db
+    .selectFrom(table)
+    .select([dayOf('created_at').as('day'), value.as('value')])
+    .where('created_at', '>=', since)
+    .$if(where !== undefined, (q) => q.where(where!))
+    .groupBy(sql`1`)
+    .execute()
+  return new Map(rows.map((r) => [Number(r.day), Number(r.value ?? 0)]))
+}
+
+/** One row per day, oldest first, the last one being today. */
+export async function dailyCounts(db: Db, now: number, days = 30): Promise<DayCount[]> {
+  const today = chinaDayNumber(now)
+  const first = today - days + 1
+  const since = first * DAY_MS - CHINA_OFFSET_MS
+  const [users, posts, calls, issued, spent] = await Promise.all([
+    perDay(db, 'users', since),
+    perDay(db, 'posts', since),
+    perDay(db, 'call_records', since),
+    perDay(db, 'points_ledger', since, sql<number>`sum(amount)`, sql<boolean>`amount > 0`),
+    perDay(db, 'points_ledger', since, sql<number>`-sum(amount)`, sql<boolean>`amount < 0`),
+  ])
+  const rows: DayCount[] = []
+  for (let day = first; day <= today; day++) {
+    rows.push({
+      day: dayText(day),
+      users: users.get(day) ?? 0,
+      posts: posts.get(day) ?? 0,
+      calls: calls.get(day) ?? 0,
+      points_issued: issued.get(day) ?? 0,
+      points_spent: spent.get(day) ?? 0,
+    })
+  }
+  return rows
+}
