@@ -41,10 +41,12 @@ export default defineConfig({
   },
   projects: [
     { name: 'phone', testIgnore: 'console/**', use: { browserName: 'chromium' } },
-    // The operator console: a desktop browser at a desktop size.
+    // The operator console: a desktop browser at a desktop size. After the phone tests, since it
+    // changes settings (the publish cost) that they expect at their defaults.
     {
       name: 'console',
       testMatch: 'console/**/*.spec.ts',
+      dependencies: ['phone'],
       use: {
         ...devices['Desktop Chrome'],
         browserName: 'chromium',

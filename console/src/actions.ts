@@ -10,10 +10,21 @@ export const ACTION_NAMES: Readonly<Record<string, string>> = {
   'post.restore': '恢复信息',
   'user.suspend': '停用用户',
   'user.restore': '恢复用户',
+  'setting.set': '修改设置',
+  'banner.add': '新增轮播图',
+  'banner.update': '修改轮播图',
+  'banner.remove': '删除轮播图',
+  'column.save': '修改图文栏目',
+  'version.add': '发布版本',
+  'version.remove': '删除版本记录',
 }
 
 export const TARGET_NAMES: Readonly<Record<string, string>> = {
   operator: '运营账号',
   post: '信息',
   user: '用户',
+  setting: '设置',
+  banner: '轮播图',
+  column: '图文栏目',
+  version: '版本',
 }

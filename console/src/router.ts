@@ -18,6 +18,12 @@ export const pages: RouteRecordRaw[] = [
   { path: 'today', name: 'today', component: () => import('@/pages/today/TodayPage.vue'), meta: { title: '今日概况' } },
   { path: 'posts', name: 'posts', component: () => import('@/pages/posts/PostsPage.vue'), meta: { title: '信息管理' } },
   { path: 'users', name: 'users', component: () => import('@/pages/users/UsersPage.vue'), meta: { title: '用户管理' } },
+  {
+    path: 'content',
+    name: 'content',
+    component: () => import('@/pages/content/ContentPage.vue'),
+    meta: { title: '内容与设置', administrator: true },
+  },
   { path: 'sms', name: 'sms', component: () => import('@/pages/sms/SmsOutboxPage.vue'), meta: { title: '短信记录' } },
   {
     path: 'audit',

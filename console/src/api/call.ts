@@ -28,25 +28,41 @@ function queryOf(fields: object): string {
   return text ? `?${text}` : ''
 }
 
-export async function call<N extends ConsoleEndpointName>(name: N, fields?: Fields<N>): Promise<ConsoleReplyOf<N>> {
-  const endpoint = consoleEndpoints[name]
-  const url = CONSOLE_API_PREFIX + endpoint.path
+async function send(url: string, init: RequestInit): Promise<unknown> {
   let response: Response
   try {
-    response =
-      endpoint.method === 'GET'
-        ? await fetch(url + queryOf(fields ?? {}), { credentials: 'same-origin' })
-        : await fetch(url, {
-            method: 'POST',
-            credentials: 'same-origin',
-            headers: { 'Content-Type': 'application/json', [CSRF_HEADER]: session.csrfToken },
-            body: JSON.stringify(fields ?? {}),
-          })
+    response = await fetch(url, { credentials: 'same-origin', ...init })
   } catch {
     throw new CallError('网络连接失败，请检查网络后重试', 0)
   }
   const body = (await response.json().catch(() => null)) as { code: number; msg: string; data: unknown } | null
   if (response.status === 401) sessionEnded()
   if (!response.ok || !body || body.code !== 1) throw new CallError(body?.msg || `请求失败（${response.status}）`, response.status)
-  return body.data as ConsoleReplyOf<N>
+  return body.data
+}
+
+export async function call<N extends ConsoleEndpointName>(name: N, fields?: Fields<N>): Promise<ConsoleReplyOf<N>> {
+  const endpoint = consoleEndpoints[name]
+  const url = CONSOLE_API_PREFIX + endpoint.path
+  const data =
+    endpoint.method === 'GET'
+      ? await send(url + queryOf(fields ?? {}), {})
+      : await send(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', [CSRF_HEADER]: session.csrfToken },
+          body: JSON.stringify(fields ?? {}),
+        })
+  return data as ConsoleReplyOf<N>
+}
+
+/** Uploads a picture to an endpoint that takes one (in the field "file"). */
+export async function uploadPicture<N extends 'bannerUpload'>(name: N, file: File): Promise<ConsoleReplyOf<N>> {
+  const body = new FormData()
+  body.append('file', file)
+  const data = await send(CONSOLE_API_PREFIX + consoleEndpoints[name].path, {
+    method: 'POST',
+    headers: { [CSRF_HEADER]: session.csrfToken },
+    body,
+  })
+  return data as ConsoleReplyOf<N>
 }

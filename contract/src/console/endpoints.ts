@@ -12,6 +12,8 @@ export interface ConsoleEndpoint {
   readonly path: string
   readonly method: 'GET' | 'POST'
   readonly role: OperatorRole | null
+  /** The body is a multipart upload (a picture in the field "file"), not JSON. */
+  readonly multipart?: true
 }
 
 export const CONSOLE_API_PREFIX = '/admin/api'
@@ -37,6 +39,18 @@ export const consoleEndpoints = {
   userView: { path: '/users/view', method: 'GET', role: 'operator' },
   userSuspend: { path: '/users/suspend', method: 'POST', role: 'operator' },
   userRestore: { path: '/users/restore', method: 'POST', role: 'operator' },
+  // content and settings
+  settingList: { path: '/settings', method: 'GET', role: 'administrator' },
+  settingSet: { path: '/settings/set', method: 'POST', role: 'administrator' },
+  bannerList: { path: '/banners', method: 'GET', role: 'administrator' },
+  bannerSave: { path: '/banners/save', method: 'POST', role: 'administrator' },
+  bannerRemove: { path: '/banners/remove', method: 'POST', role: 'administrator' },
+  bannerUpload: { path: '/banners/upload', method: 'POST', role: 'administrator', multipart: true },
+  columnList: { path: '/columns', method: 'GET', role: 'administrator' },
+  columnSave: { path: '/columns/save', method: 'POST', role: 'administrator' },
+  versionList: { path: '/versions', method: 'GET', role: 'administrator' },
+  versionAdd: { path: '/versions/add', method: 'POST', role: 'administrator' },
+  versionRemove: { path: '/versions/remove', method: 'POST', role: 'administrator' },
   // operator accounts
   operatorList: { path: '/operators', method: 'GET', role: 'administrator' },
   operatorCreate: { path: '/operators/create', method: 'POST', role: 'administrator' },

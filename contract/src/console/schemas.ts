@@ -211,6 +211,74 @@ export const UserDetail = Type.Object({
   history: Type.Array(AuditEntry),
 })
 
+export const SettingRow = Type.Object({
+  code: Type.String(),
+  value: Type.String(),
+  is_public: Type.Boolean(),
+  note: Type.String(),
+})
+export type SettingRow = Static<typeof SettingRow>
+export const SettingSetRequest = Type.Object({
+  code: Type.String({ minLength: 1, maxLength: 64 }),
+  value: Type.String({ maxLength: 200 }),
+})
+
+export const BannerRow = Type.Object({
+  id: Type.Integer(),
+  type: Type.Integer(),
+  /** As stored: a path under the upload folder, or an https address. */
+  thumb: Type.String(),
+  /** The picture's address to show it by. */
+  thumb_url: Type.String(),
+  url: Type.String(),
+  sort: Type.Integer(),
+  enabled: Type.Boolean(),
+  created_at: Type.Number(),
+})
+export type BannerRow = Static<typeof BannerRow>
+export const BannerSaveRequest = Type.Object({
+  /** Absent for a new banner. */
+  id: Type.Optional(Id),
+  type: Type.Integer({ minimum: 1, maximum: 99 }),
+  thumb: Type.String({ minLength: 1, maxLength: 500, message: '请上传图片' }),
+  url: Type.String({ maxLength: 500 }),
+  sort: Type.Integer({ minimum: -100000, maximum: 100000 }),
+  enabled: Type.Boolean(),
+})
+export const UploadedPicture = Type.Object({ path: Type.String(), url: Type.String() })
+
+export const ColumnRow = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** Sanitised HTML. */
+  content: Type.String(),
+  introduce: Type.String(),
+  updated_at: Type.Number(),
+})
+export type ColumnRow = Static<typeof ColumnRow>
+export const ColumnSaveRequest = Type.Object({
+  id: Type.Integer({ minimum: 1, maximum: 9999 }),
+  name: Type.String({ maxLength: 64 }),
+  content: Type.String({ maxLength: 200000 }),
+  introduce: Type.String({ maxLength: 500 }),
+})
+
+export const VersionRow = Type.Object({
+  id: Type.Integer(),
+  platform: Type.String(),
+  version: Type.String(),
+  download_url: Type.String(),
+  note: Type.String(),
+  created_at: Type.Number(),
+})
+export type VersionRow = Static<typeof VersionRow>
+export const VersionAddRequest = Type.Object({
+  platform: Type.Union([Type.Literal('Android'), Type.Literal('IOS')]),
+  version: Type.String({ maxLength: 20 }),
+  download_url: Type.String({ maxLength: 500 }),
+  note: Type.String({ maxLength: 1000 }),
+})
+
 export interface ConsoleEndpointSchemas {
   request: TObject
   reply: TSchema
@@ -232,6 +300,17 @@ export const consoleSchemas = {
   userView: { request: IdOnly, reply: UserDetail },
   userSuspend: { request: Reasoned, reply: UserRow },
   userRestore: { request: Reasoned, reply: UserRow },
+  settingList: { request: NoFields, reply: Type.Array(SettingRow) },
+  settingSet: { request: SettingSetRequest, reply: SettingRow },
+  bannerList: { request: NoFields, reply: Type.Array(BannerRow) },
+  bannerSave: { request: BannerSaveRequest, reply: BannerRow },
+  bannerRemove: { request: IdOnly, reply: Nothing },
+  bannerUpload: { request: NoFields, reply: UploadedPicture },
+  columnList: { request: NoFields, reply: Type.Array(ColumnRow) },
+  columnSave: { request: ColumnSaveRequest, reply: ColumnRow },
+  versionList: { request: NoFields, reply: Type.Array(VersionRow) },
+  versionAdd: { request: VersionAddRequest, reply: VersionRow },
+  versionRemove: { request: IdOnly, reply: Nothing },
   operatorList: { request: NoFields, reply: Type.Array(OperatorView) },
   operatorCreate: { request: OperatorCreateRequest, reply: OperatorCredentials },
   operatorReset: { request: OperatorResetRequest, reply: OperatorCredentials },

@@ -1,18 +1,18 @@
 /**
- * Operator commands: settings, banners, rich-text columns, app versions, and the SMS
- * messages of the log provider. A command reads its arguments and prints; the work is
- * done by the service modules the routes and the console call too.
+ * Operator commands from a terminal: settings, banners, rich-text columns, app versions,
+ * operator accounts, and the SMS messages of the log provider. They call the same
+ * services as the console, so the same checks hold and every change is audited.
  */
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
-import { listSettings, readSetting, setSetting } from '../settings.ts'
-import { addBanner, HOME_CAROUSEL, listBanners, removeBanner } from '../content/banners.ts'
-import { getColumn, listColumns, setColumn } from '../content/columns.ts'
-import { addVersion, listVersions } from '../content/app-versions.ts'
-import { storeImage } from '../uploads/images.ts'
+import { listSettings, readSetting } from '../settings.ts'
+import { addBanner, removeBanner, storeBannerPicture } from '../content/banners.ts'
+import { saveColumn } from '../content/columns.ts'
+import { addVersion } from '../content/app-versions.ts'
+import { changeSetting } from '../content/setting-changes.ts'
 import { Refusal } from '../http/envelope.ts'
 import { VERSION_PATTERN } from '@tavelo/contract'
 import QRCode from 'qrcode'
@@ -187,12 +187,13 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
       const [code, value] = rest
       if (!code || value === undefined) throw new UsageError('setting set needs a code and a value')
       const isPublic = options.has('public') ? true : options.has('private') ? false : undefined
-      await setSetting(db, code, value, ctx.now, { isPublic, note: option(options, 'note') })
+      await asUsage(() => changeSetting(db, code, value, terminalActor(), ctx.now, { isPublic, note: option(options, 'note') }))
       print(`${code} = ${value}`)
       return
     }
     case 'banner list': {
-      for (const b of await listBanners(db))
+      const rows = await db.selectFrom('banners').selectAll().orderBy('type').orderBy('sort').orderBy('id').execute()
+      for (const b of rows)
         print(`#${b.id}  type ${b.type}  sort ${b.sort}  ${b.enabled ? '' : '(off)  '}${b.thumb}${b.url ? `  -> ${b.url}` : ''}`)
       return
     }
@@ -202,63 +203,72 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
       let thumb = source
       if (!/^https?:\/\//i.test(source)) {
         try {
-          const stored = await storeImage(await readFile(resolve(ctx.cwd, source)), {
-            uploadDir: ctx.config.uploadDir,
-            maxSide: 1500,
-            now: ctx.now,
-            folder: 'banner',
-          })
-          thumb = stored.path
+          thumb = await storeBannerPicture(db, ctx.config, await readFile(resolve(ctx.cwd, source)), ctx.now)
         } catch (error) {
           throw new UsageError(
             error instanceof Refusal ? `${source}: not a picture (${error.message})` : `${source}: ${(error as Error).message}`,
           )
         }
       }
-      const id = await addBanner(
-        db,
-        {
-          type: options.has('type') ? wholeNumber(option(options, 'type'), '--type') : HOME_CAROUSEL,
-          thumb,
-          url: option(options, 'url') ?? '',
-          sort: options.has('sort') ? wholeNumber(option(options, 'sort'), '--sort') : 0,
-        },
-        ctx.now,
+      const banner = await asUsage(() =>
+        addBanner(
+          db,
+          {
+            type: options.has('type') ? wholeNumber(option(options, 'type'), '--type') : 1,
+            thumb,
+            url: option(options, 'url') ?? '',
+            sort: options.has('sort') ? wholeNumber(option(options, 'sort'), '--sort') : 0,
+            enabled: true,
+          },
+          terminalActor(),
+          ctx.now,
+        ),
       )
-      print(`banner #${id} added (${thumb})`)
+      print(`banner #${banner.id} added (${thumb})`)
       return
     }
     case 'banner remove': {
       const id = wholeNumber(rest[0], 'the banner id')
-      if (!(await removeBanner(db, id))) throw new UsageError(`no banner #${id}`)
+      await asUsage(() => removeBanner(db, id, terminalActor(), ctx.now))
       print(`banner #${id} removed`)
       return
     }
     case 'column list': {
-      for (const c of await listColumns(db))
-        print(`${c.id}  ${c.name}  (${c.content.length} characters, updated ${new Date(c.updated_at).toISOString()})`)
+      const rows = await db.selectFrom('rich_text_columns').select(['id', 'name', 'content', 'updated_at']).orderBy('id').execute()
+      for (const c of rows) print(`${c.id}  ${c.name}  (${c.content.length} characters, updated ${new Date(c.updated_at).toISOString()})`)
       return
     }
     case 'column set': {
       const id = wholeNumber(rest[0], 'the column id')
       if (!rest[1]) throw new UsageError('column set needs an HTML file')
       const content = await readFile(resolve(ctx.cwd, rest[1]), 'utf8')
-      const name = option(options, 'name') ?? (await getColumn(db, id))?.name
+      const existing = await db.selectFrom('rich_text_columns').select(['name', 'introduce']).where('id', '=', id).executeTakeFirst()
+      const name = option(options, 'name') ?? existing?.name
       if (!name) throw new UsageError(`column ${id} is new: give it a --name`)
-      await setColumn(db, { id, name, content, introduce: option(options, 'introduce') }, ctx.now)
-      print(`column ${id} (${name}) set from ${rest[1]}, ${content.length} characters`)
+      const introduce = option(options, 'introduce') ?? existing?.introduce ?? ''
+      const saved = await asUsage(() => saveColumn(db, { id, name, content, introduce }, terminalActor(), ctx.now))
+      print(
+        `column ${id} (${name}) set from ${rest[1]}, ${saved.content.length} characters${saved.content === content ? '' : ' after removing unsafe markup'}`,
+      )
       return
     }
     case 'version list': {
-      for (const v of await listVersions(db))
-        print(`${v.platform} ${v.version}  ${v.download_url || '(no download address)'}${v.note ? `  ${v.note}` : ''}`)
+      const rows = await db.selectFrom('app_versions').selectAll().orderBy('platform').orderBy('id').execute()
+      for (const v of rows) print(`${v.platform} ${v.version}  ${v.download_url || '(no download address)'}${v.note ? `  ${v.note}` : ''}`)
       return
     }
     case 'version add': {
       const [platform, version] = rest
       if (platform !== 'Android' && platform !== 'IOS') throw new UsageError('the platform is Android or IOS')
       if (!version || !new RegExp(VERSION_PATTERN).test(version)) throw new UsageError('the version looks like 1.6.4')
-      await addVersion(db, { platform, version, downloadUrl: option(options, 'url') ?? '', note: option(options, 'note') ?? '' }, ctx.now)
+      await asUsage(() =>
+        addVersion(
+          db,
+          { platform, version, downloadUrl: option(options, 'url') ?? '', note: option(options, 'note') ?? '' },
+          terminalActor(),
+          ctx.now,
+        ),
+      )
       print(`${platform} ${version} added`)
       return
     }

@@ -5,7 +5,7 @@
  * the role the endpoint asks for (403), and the fields against the request schema (400).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { CONSOLE_API_PREFIX, CSRF_HEADER, consoleEndpoints, type ConsoleEndpointName } from '@tavelo/contract/console'
+import { CONSOLE_API_PREFIX, CSRF_HEADER, consoleEndpoints, type ConsoleEndpoint, type ConsoleEndpointName } from '@tavelo/contract/console'
 import { consoleSchemas, type ConsoleReplyOf, type ConsoleRequestOf } from '@tavelo/contract/console/schemas'
 import type { Operator } from '../db/schema.ts'
 import { inputChecker } from '../http/validation.ts'
@@ -56,7 +56,7 @@ function headerText(request: FastifyRequest, name: string): string {
 }
 
 export function registerConsoleEndpoint<N extends ConsoleEndpointName>(app: FastifyInstance, name: N, handler: ConsoleHandler<N>): void {
-  const endpoint: { path: string; method: 'GET' | 'POST'; role: string | null } = consoleEndpoints[name]
+  const endpoint: ConsoleEndpoint = consoleEndpoints[name]
   const check = inputChecker(consoleSchemas[name].request)
   app.route({
     method: endpoint.method,
@@ -65,13 +65,18 @@ export function registerConsoleEndpoint<N extends ConsoleEndpointName>(app: Fast
       const token = sessionToken(request)
       const session = await lookUpSession(app.db, token, app.clock())
       if (endpoint.role && !session) throw new ConsoleDenied(401, NOT_SIGNED_IN)
-      if (endpoint.method === 'POST') {
-        // A form of another site can post text/plain; only a script of this page sends JSON.
-        if (!/^application\/json\b/i.test(headerText(request, 'content-type'))) throw new ConsoleDenied(415, '请求格式错误')
-        if (session && !csrfMatches(token, headerText(request, CSRF_HEADER))) throw new ConsoleDenied(403, '页面已过期，请刷新后重试')
-      }
+      const changes = endpoint.method === 'POST'
+      if (changes && session && !csrfMatches(token, headerText(request, CSRF_HEADER)))
+        throw new ConsoleDenied(403, '页面已过期，请刷新后重试')
       if (endpoint.role === 'administrator' && session?.operator.role !== 'administrator') throw new ConsoleDenied(403, '需要管理员权限')
-      const input = check(endpoint.method === 'GET' ? request.query : (request.body ?? {}))
+      // A form of another site can post text/plain; only a script of this page sends JSON (or an upload with the token).
+      if (
+        changes &&
+        !(endpoint.multipart ? /^multipart\/form-data\b/i : /^application\/json\b/i).test(headerText(request, 'content-type'))
+      ) {
+        throw new ConsoleDenied(415, '请求格式错误')
+      }
+      const input = check(endpoint.method === 'GET' || endpoint.multipart ? request.query : (request.body ?? {}))
       const actor: Actor = session
         ? { operatorId: session.operator.id, name: session.operator.username, ip: request.ip }
         : { operatorId: null, name: '', ip: request.ip }

@@ -16,6 +16,7 @@ import sessionRoutes from './routes/session.ts'
 import overviewRoutes from './routes/overview.ts'
 import operatorRoutes from './routes/operators.ts'
 import moderationRoutes from './routes/moderation.ts'
+import contentRoutes from './routes/content.ts'
 
 /**
  * Scripts and styles from here only (style attributes allowed: the component library
@@ -64,6 +65,7 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
   await overviewRoutes(app)
   await operatorRoutes(app, key)
   await moderationRoutes(app)
+  await contentRoutes(app)
 
   // The pages: hashed assets for a year, every other address the entry page (the console routes in the browser).
   const dist = app.config.consoleDist

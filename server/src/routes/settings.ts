@@ -4,9 +4,9 @@ import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { getPublicSetting, getSetting } from '../settings.ts'
 import { fileUrl } from '../uploads/paths.ts'
-import { compareVersions, latestVersion, type Platform } from '../content/app-versions.ts'
+import { compareVersions, latestVersion, type AppPlatform } from '../content/app-versions.ts'
 
-function platformName(value: string): Platform | null {
+function platformName(value: string): AppPlatform | null {
   const lower = value.trim().toLowerCase()
   return lower === 'android' ? 'Android' : lower === 'ios' ? 'IOS' : null
 }

@@ -1,0 +1,72 @@
+/** Content and settings, for administrators, through the same services as `npm run admin`. */
+import type { FastifyInstance } from 'fastify'
+import type { BannerRow } from '@tavelo/contract/console'
+import { Refusal } from '../../http/envelope.ts'
+import { registerConsoleEndpoint } from '../endpoint.ts'
+import { consoleFileUrl } from '../files.ts'
+import { addBanner, listBanners, removeBanner, storeBannerPicture, updateBanner, type BannerRecord } from '../../content/banners.ts'
+import { listColumns, saveColumn } from '../../content/columns.ts'
+import { addVersion, listVersions, removeVersion } from '../../content/app-versions.ts'
+import { changeSetting } from '../../content/setting-changes.ts'
+
+const bannerRow = (b: BannerRecord): BannerRow => ({ ...b, thumb_url: consoleFileUrl(b.thumb) })
+
+async function settingRows(app: FastifyInstance) {
+  const rows = await app.db.selectFrom('settings').selectAll().orderBy('code').execute()
+  return rows.map((s) => ({ code: s.code, value: s.value, is_public: s.is_public === 1, note: s.note }))
+}
+
+export default async function contentRoutes(app: FastifyInstance): Promise<void> {
+  registerConsoleEndpoint(app, 'settingList', async () => settingRows(app))
+
+  registerConsoleEndpoint(app, 'settingSet', async ({ code, value }, { actor }) => {
+    await changeSetting(app.db, code, value, actor, app.clock())
+    return (await settingRows(app)).find((s) => s.code === code)!
+  })
+
+  registerConsoleEndpoint(app, 'bannerList', async () => (await listBanners(app.db)).map(bannerRow))
+
+  registerConsoleEndpoint(app, 'bannerSave', async ({ id, ...fields }, { actor }) => {
+    const saved = id ? await updateBanner(app.db, id, fields, actor, app.clock()) : await addBanner(app.db, fields, actor, app.clock())
+    return bannerRow(saved)
+  })
+
+  registerConsoleEndpoint(app, 'bannerRemove', async ({ id }, { actor }) => {
+    await removeBanner(app.db, id, actor, app.clock())
+    return null
+  })
+
+  registerConsoleEndpoint(app, 'bannerUpload', async (_input, { request }) => {
+    let picture: Buffer
+    try {
+      const part = await request.file()
+      if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
+      picture = await part.toBuffer()
+    } catch (error) {
+      if (error instanceof Refusal || (error as { statusCode?: number }).statusCode) throw error
+      throw new Refusal('请求格式错误', undefined, null, { cause: error })
+    }
+    const path = await storeBannerPicture(app.db, app.config, picture, app.clock())
+    return { path, url: consoleFileUrl(path) }
+  })
+
+  registerConsoleEndpoint(app, 'columnList', async () => listColumns(app.db))
+
+  registerConsoleEndpoint(app, 'columnSave', async (fields, { actor }) => saveColumn(app.db, fields, actor, app.clock()))
+
+  registerConsoleEndpoint(app, 'versionList', async () => listVersions(app.db))
+
+  registerConsoleEndpoint(app, 'versionAdd', async (fields, { actor }) =>
+    addVersion(
+      app.db,
+      { platform: fields.platform, version: fields.version, downloadUrl: fields.download_url, note: fields.note },
+      actor,
+      app.clock(),
+    ),
+  )
+
+  registerConsoleEndpoint(app, 'versionRemove', async ({ id }, { actor }) => {
+    await removeVersion(app.db, id, actor, app.clock())
+    return null
+  })
+}
