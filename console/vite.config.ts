@@ -26,6 +26,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts'],
+    unstubGlobals: true,
     restoreMocks: true,
     server: { deps: { inline: [/element-plus/] } },
   },

@@ -16,7 +16,9 @@ import { changeSetting } from '../content/setting-changes.ts'
 import { Refusal } from '../http/envelope.ts'
 import { VERSION_PATTERN } from '@tavelo/contract'
 import QRCode from 'qrcode'
-import { terminalActor } from '../console/audit.ts'
+import { searchAudit, terminalActor } from '../console/audit.ts'
+import { restorePost, takeDownPost } from '../posts/moderation.ts'
+import { restoreUser, suspendUser } from '../users/moderation.ts'
 import { operatorKey } from '../console/secret-box.ts'
 import {
   createOperator,
@@ -41,6 +43,11 @@ export const USAGE = `Usage: npm run admin -- <command>
   version list
   version add <Android|IOS> <version> [--url <download address>] [--note <text>]
   sms last <mobile>          codes written by the log provider
+  post take-down <id> --reason <text>
+  post restore <id> --reason <text>
+  user suspend <mobile> --reason <text>   no login, posts off the lists, sessions ended
+  user restore <mobile> --reason <text>
+  audit last [<count>]       the latest entries of the audit log
   operator list
   operator add <username> [--role operator|administrator] [--name <display name>]
   operator reset <username>  a new password and a new second factor
@@ -270,6 +277,31 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
         ),
       )
       print(`${platform} ${version} added`)
+      return
+    }
+    case 'post take-down':
+    case 'post restore': {
+      const id = wholeNumber(rest[0], 'the post id')
+      const reason = option(options, 'reason') ?? ''
+      const step = action === 'take-down' ? takeDownPost : restorePost
+      await asUsage(() => step(db, id, reason, terminalActor(), ctx.now))
+      print(`post #${id} ${action === 'take-down' ? 'taken down' : 'restored'}`)
+      return
+    }
+    case 'user suspend':
+    case 'user restore': {
+      const mobile = rest[0] ?? ''
+      const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+      if (!user) throw new UsageError(`no user with the number "${mobile}"`)
+      const step = action === 'suspend' ? suspendUser : restoreUser
+      await asUsage(() => step(db, user.id, option(options, 'reason') ?? '', terminalActor(), ctx.now))
+      print(`${mobile} ${action === 'suspend' ? 'suspended' : 'restored'}`)
+      return
+    }
+    case 'audit last': {
+      const count = rest[0] === undefined ? 20 : wholeNumber(rest[0], 'the count')
+      const { rows } = await searchAudit(db, { page: 1, perPage: Math.min(Math.max(count, 1), 500) })
+      for (const e of rows.reverse()) print(`${new Date(e.created_at).toISOString()}  ${e.actor}  ${e.action}  ${e.summary}`)
       return
     }
     case 'sms last': {

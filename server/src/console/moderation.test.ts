@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, createUser, type TestServer } from '../testing/harness.ts'
 import { consoleCall, signedIn, type ConsoleSession } from './testing.ts'
 import { hashPassword } from '../auth/passwords.ts'
+import { runAdmin } from '../admin/commands.ts'
 
 let server: TestServer
 let operator: ConsoleSession
@@ -102,6 +103,26 @@ describe('post moderation', () => {
     const [a, b] = [await postOf(user.id, '第一条'), await postOf(user.id, '第二条')]
     const view = await consoleCall(server, 'postView', { id: a }, { session: operator })
     expect(view.data.others.map((p) => p.id)).toEqual([b])
+  })
+})
+
+describe('from the terminal', () => {
+  it('posts and users are moderated with the same rules, and the audit log lists it all', async () => {
+    const lines: string[] = []
+    const admin = (...args: string[]) =>
+      runAdmin(args, { db: server.db, config: server.config, now: server.clock(), cwd: server.dir, print: (l) => lines.push(l) })
+    const { user } = await createUser(server)
+    const id = await postOf(user.id, '终端下架')
+    await expect(admin('post', 'take-down', String(id))).rejects.toThrow('请填写原因')
+    await admin('post', 'take-down', String(id), '--reason', '广告')
+    expect(await listed('终端下架')).not.toContain(id)
+    await admin('user', 'suspend', user.mobile, '--reason', '刷单')
+    await expect(admin('user', 'suspend', user.mobile, '--reason', '刷单')).rejects.toThrow('该用户已停用，无法停用')
+    await admin('audit', 'last', '2')
+    expect(lines.slice(-2)).toEqual([
+      expect.stringContaining(`下架信息 #${id}：广告`),
+      expect.stringContaining(`停用用户 ${user.mobile}：刷单`),
+    ])
   })
 })
 
