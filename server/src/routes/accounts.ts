@@ -1,7 +1,7 @@
 /**
  * Accounts: password login, code login, registration (with an inviter's code),
- * binding a number to an account started through an external login, and the
- * password reset by SMS code.
+ * binding a number to an account started through an external login, the
+ * password reset by SMS code, and logging out (the token sent ends).
  *
  * A wrong number and a wrong password get the same answer, and take as long;
  * password attempts are slowed down per number and per address.
@@ -12,7 +12,8 @@ import { SmsType, type LoginReply, type SmsTypeCode, type UserRecord } from '@ta
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { hashPassword, verifyPassword } from '../auth/passwords.ts'
-import { issueToken, revokeTokens } from '../auth/tokens.ts'
+import { issueToken, revokeToken, revokeTokens } from '../auth/tokens.ts'
+import { headerToken } from '../plugins/current-user.ts'
 import { bookPasswordAttempt, passwordAccepted } from '../auth/login-throttle.ts'
 import { applyPoints } from '../points/ledger.ts'
 import { chinaDay } from '../points/daily-reward.ts'
@@ -222,6 +223,13 @@ const accounts: FastifyPluginAsync = async (app) => {
     // Whoever proved the number may try the new password at once.
     await passwordAccepted(app.db, { mobile: account })
     return ok(null, '密码重置成功')
+  })
+
+  // The token sent ends here, whatever state it is in: this device's session only, the others go on.
+  registerEndpoint(app, 'logOut', async (_input, { request }) => {
+    const token = headerToken(request)
+    if (token) await revokeToken(app.db, token)
+    return ok(null, '已退出登录')
   })
 }
 
