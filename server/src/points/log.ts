@@ -7,9 +7,10 @@ import type { PageOf, PointsLogEntry } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
 import { showTime } from '../listings/post-view.ts'
+import type { PointsKind } from './ledger.ts'
 
 /** The ledger kind whose reference is a recharge order's number. */
-export const RECHARGE_KIND = 'recharge'
+export const RECHARGE_KIND: PointsKind = 'recharge'
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 const DAY_MS = 24 * 60 * 60 * 1000

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
-import { applyPoints } from '../points/ledger.ts'
+import { applyPoints, type PointsKind } from '../points/ledger.ts'
 
 let server: TestServer
 
@@ -12,7 +12,7 @@ afterAll(() => server.close())
 /** China time "2026-01-15 23:30" as epoch milliseconds. */
 const china = (text: string) => Date.parse(`${text.replace(' ', 'T')}:00+08:00`)
 
-async function entry(user: TestUser, kind: string, ref: string, amount: number, remark: string, at: string) {
+async function entry(user: TestUser, kind: PointsKind, ref: string, amount: number, remark: string, at: string) {
   await applyPoints(server.db, { userId: user.user.id, kind, ref, amount, remark }, china(at))
 }
 
