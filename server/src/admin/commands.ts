@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
+import { listSettings, readSetting } from '../settings.ts'
 import { addBanner, removeBanner, storeBannerPicture } from '../content/banners.ts'
 import { saveColumn } from '../content/columns.ts'
 import { addVersion } from '../content/app-versions.ts'
@@ -202,18 +203,14 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
 
   switch (command) {
     case 'setting list': {
-      const rows = await db.selectFrom('settings').selectAll().orderBy('code').execute()
-      for (const s of rows) print(`${s.code} = ${s.value}${s.is_public ? '' : '  (private)'}${s.note ? `  # ${s.note}` : ''}`)
+      for (const s of await listSettings(db))
+        print(`${s.code} = ${s.value}${s.isPublic ? '' : '  (private)'}${s.note ? `  # ${s.note}` : ''}`)
       return
     }
     case 'setting get': {
-      const row = await db
-        .selectFrom('settings')
-        .select('value')
-        .where('code', '=', rest[0] ?? '')
-        .executeTakeFirst()
-      if (!row) throw new UsageError(`no setting "${rest[0]}"`)
-      print(row.value)
+      const value = await readSetting(db, rest[0] ?? '')
+      if (value === undefined) throw new UsageError(`no setting "${rest[0]}"`)
+      print(value)
       return
     }
     case 'setting set': {

@@ -15,7 +15,7 @@ import { isBlank } from '@tavelo/contract'
 import { revokeTokens } from '../auth/tokens.ts'
 import { recordAudit, type Actor } from '../console/audit.ts'
 import { isUniqueViolation } from '../routes/accounts.ts'
-import { USER_CLOSED } from '../users/moderation.ts'
+import { USER_CLOSED } from '../users/users.ts'
 
 /** `status` of an application. */
 export const APPLICATION_PENDING = 1

@@ -19,7 +19,7 @@ import { revokeTokens } from '../auth/tokens.ts'
 import { bookPasswordAttempt, passwordAccepted } from '../auth/login-throttle.ts'
 import { isUniqueViolation } from '../routes/accounts.ts'
 import type { SmsService } from '../sms/service.ts'
-import { USER_ACTIVE } from './moderation.ts'
+import { USER_ACTIVE } from './users.ts'
 
 /** How long the check of the bound number lets the account move to a new number. */
 export const PHONE_PROOF_TTL_MS = 10 * 60 * 1000
