@@ -13,6 +13,8 @@ import publish from './publish.ts'
 import userInfo from './user-info.ts'
 import listings from './listings.ts'
 import points from './points.ts'
+import accountSecurity from './account-security.ts'
+import cancellation from './cancellation.ts'
 
 export const routeModules: readonly FastifyPluginAsync[] = [
   settings,
@@ -25,4 +27,6 @@ export const routeModules: readonly FastifyPluginAsync[] = [
   userInfo,
   listings,
   points,
+  accountSecurity,
+  cancellation,
 ]
