@@ -13,6 +13,7 @@ import publish from './publish.ts'
 import userInfo from './user-info.ts'
 import listings from './listings.ts'
 import points from './points.ts'
+import recharge from './recharge.ts'
 import accountSecurity from './account-security.ts'
 import cancellation from './cancellation.ts'
 
@@ -27,6 +28,7 @@ export const routeModules: readonly FastifyPluginAsync[] = [
   userInfo,
   listings,
   points,
+  recharge,
   accountSecurity,
   cancellation,
 ]
