@@ -14,6 +14,7 @@ import userInfo from './user-info.ts'
 import listings from './listings.ts'
 import points from './points.ts'
 import recharge from './recharge.ts'
+import invite from './invite.ts'
 import accountSecurity from './account-security.ts'
 import cancellation from './cancellation.ts'
 
@@ -29,6 +30,7 @@ export const routeModules: readonly FastifyPluginAsync[] = [
   listings,
   points,
   recharge,
+  invite,
   accountSecurity,
   cancellation,
 ]
