@@ -32,6 +32,8 @@ export interface ListingFeedOptions<N extends PostListName> {
 export function useListingFeed<N extends PostListName>(options: ListingFeedOptions<N>) {
   const { posts, loading, load, clear } = useListRequest(options.list)
   const banners = shallowRef<Banner[]>([])
+  /** Whether the banner list has been answered once, refused or not: until then its room is kept. */
+  const bannersAnswered = ref(false)
   const switchValue = ref<unknown>('')
   const switchOn = computed(() => switchIsOn(switchValue.value))
   const permission = usePermissionDialog()
@@ -74,7 +76,8 @@ export function useListingFeed<N extends PostListName>(options: ListingFeedOptio
   async function loadBanners(): Promise<void> {
     const outcome = await call('bannerList', { type: 1 })
     if (outcome.ok) banners.value = outcome.data ?? []
+    bannersAnswered.value = true
   }
 
-  return { posts, loading, banners, switchOn, permission, reload, loadList, loadBanners }
+  return { posts, loading, banners, bannersAnswered, switchOn, permission, reload, loadList, loadBanners }
 }
