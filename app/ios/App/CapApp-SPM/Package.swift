@@ -12,18 +12,18 @@ let package = Package(
     ],
     dependencies: [
         .package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", exact: "7.6.10"),
-        .package(name: "CapacitorApp", path: "../../../../../../../work/wt-points/node_modules/@capacitor/app"),
-        .package(name: "CapacitorAppLauncher", path: "../../../../../../../work/wt-points/node_modules/@capacitor/app-launcher"),
-        .package(name: "CapacitorBrowser", path: "../../../../../../../work/wt-points/node_modules/@capacitor/browser"),
-        .package(name: "CapacitorCamera", path: "../../../../../../../work/wt-points/node_modules/@capacitor/camera"),
-        .package(name: "CapacitorClipboard", path: "../../../../../../../work/wt-points/node_modules/@capacitor/clipboard"),
+        .package(name: "CapacitorApp", path: "../../../../node_modules/@capacitor/app"),
+        .package(name: "CapacitorAppLauncher", path: "../../../../node_modules/@capacitor/app-launcher"),
+        .package(name: "CapacitorBrowser", path: "../../../../node_modules/@capacitor/browser"),
+        .package(name: "CapacitorCamera", path: "../../../../node_modules/@capacitor/camera"),
+        .package(name: "CapacitorClipboard", path: "../../../../node_modules/@capacitor/clipboard"),
         .package(name: "CapacitorFilesystem", path: "../../../../node_modules/@capacitor/filesystem"),
-        .package(name: "CapacitorGeolocation", path: "../../../../../../../work/wt-points/node_modules/@capacitor/geolocation"),
-        .package(name: "CapacitorScreenOrientation", path: "../../../../../../../work/wt-points/node_modules/@capacitor/screen-orientation"),
+        .package(name: "CapacitorGeolocation", path: "../../../../node_modules/@capacitor/geolocation"),
+        .package(name: "CapacitorScreenOrientation", path: "../../../../node_modules/@capacitor/screen-orientation"),
         .package(name: "CapacitorShare", path: "../../../../node_modules/@capacitor/share"),
-        .package(name: "CapacitorSplashScreen", path: "../../../../../../../work/wt-points/node_modules/@capacitor/splash-screen"),
-        .package(name: "CapacitorStatusBar", path: "../../../../../../../work/wt-points/node_modules/@capacitor/status-bar"),
-        .package(name: "CapacitorNativeSettings", path: "../../../../../../../work/wt-points/node_modules/capacitor-native-settings")
+        .package(name: "CapacitorSplashScreen", path: "../../../../node_modules/@capacitor/splash-screen"),
+        .package(name: "CapacitorStatusBar", path: "../../../../node_modules/@capacitor/status-bar"),
+        .package(name: "CapacitorNativeSettings", path: "../../../../node_modules/capacitor-native-settings")
     ],
     targets: [
         .target(
