@@ -14,6 +14,8 @@ import userInfo from './user-info.ts'
 import listings from './listings.ts'
 import callRecords from './call-records.ts'
 import profile from './profile.ts'
+import accountSecurity from './account-security.ts'
+import cancellation from './cancellation.ts'
 
 export const routeModules: readonly FastifyPluginAsync[] = [
   settings,
@@ -27,4 +29,6 @@ export const routeModules: readonly FastifyPluginAsync[] = [
   listings,
   callRecords,
   profile,
+  accountSecurity,
+  cancellation,
 ]

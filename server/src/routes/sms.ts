@@ -4,6 +4,7 @@ import { SmsType } from '@tavelo/contract'
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { isActive, userByMobile } from '../users/users.ts'
+import { NOT_OWN_NUMBER, NUMBER_TAKEN } from '../users/security.ts'
 
 const sms: FastifyPluginAsync = async (app) => {
   registerEndpoint(app, 'smsSend', async ({ mobile, type: purpose }, { request, requireUser }) => {
@@ -15,14 +16,14 @@ const sms: FastifyPluginAsync = async (app) => {
           if (account) throw new Refusal('该手机号已注册')
           break
         case SmsType.bindPhone:
-          if (account) throw new Refusal('该手机号已被其他账号使用')
+          if (account) throw new Refusal(NUMBER_TAKEN)
           break
         case SmsType.resetPassword:
         case SmsType.codeLogin:
           if (!account || !isActive(account)) throw new Refusal('该手机号未注册')
           break
         case SmsType.checkBoundPhone:
-          if (requireUser().mobile !== mobile) throw new Refusal('请使用当前绑定的手机号')
+          if (requireUser().mobile !== mobile) throw new Refusal(NOT_OWN_NUMBER)
           break
       }
     }
