@@ -14,6 +14,7 @@ import userInfo from './user-info.ts'
 import listings from './listings.ts'
 import callRecords from './call-records.ts'
 import profile from './profile.ts'
+import points from './points.ts'
 import accountSecurity from './account-security.ts'
 import cancellation from './cancellation.ts'
 
@@ -29,6 +30,7 @@ export const routeModules: readonly FastifyPluginAsync[] = [
   listings,
   callRecords,
   profile,
+  points,
   accountSecurity,
   cancellation,
 ]
