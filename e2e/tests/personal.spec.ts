@@ -92,6 +92,12 @@ test('a new user publishes, calls, takes a post down, deletes a call record and 
   const code = (serverDb().prepare('select invite_code from users where id = ?').get(userId) as { invite_code: string }).invite_code
   await expect(topLayer(page).locator('.me-invite')).toContainText(`邀请码：${code}`)
   await expect(topLayer(page).locator('.me-balance')).toHaveText('30')
+  // "复制" copies the invitation code and leaves the tab as it is.
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+  await topLayer(page).getByRole('button', { name: '复制', exact: true }).click()
+  await expectToast(page, '复制成功')
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code)
+  await onTop(page, ME)
 
   // My publications: both posts, newest first; one is taken down after the confirmation.
   await topLayer(page).getByRole('button', { name: '我的发布' }).click()
