@@ -15,6 +15,8 @@ import listings from './listings.ts'
 import callRecords from './call-records.ts'
 import profile from './profile.ts'
 import points from './points.ts'
+import recharge from './recharge.ts'
+import invite from './invite.ts'
 import accountSecurity from './account-security.ts'
 import cancellation from './cancellation.ts'
 
@@ -31,6 +33,8 @@ export const routeModules: readonly FastifyPluginAsync[] = [
   callRecords,
   profile,
   points,
+  recharge,
+  invite,
   accountSecurity,
   cancellation,
 ]

@@ -11,6 +11,7 @@ import * as sessionGenerations from './0005-session-generations.ts'
 import * as smsRequests from './0006-sms-requests.ts'
 import * as operators from './0007-operators.ts'
 import * as accountSafety from './0008-account-safety.ts'
+import * as rechargeOrders from './0009-recharge-orders.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0006-sms-requests': smsRequests,
   '0007-operators': operators,
   '0008-account-safety': accountSafety,
+  '0009-recharge-orders': rechargeOrders,
 }
