@@ -18,6 +18,8 @@ import QRCode from 'qrcode'
 import { searchAudit, terminalActor } from '../console/audit.ts'
 import { restorePost, takeDownPost } from '../posts/moderation.ts'
 import { restoreUser, suspendUser } from '../users/moderation.ts'
+import { replyToFeedback, searchFeedback, type FeedbackRow } from '../feedback/service.ts'
+import { showTime } from '../listings/post-view.ts'
 import { operatorKey } from '../console/secret-box.ts'
 import {
   createOperator,
@@ -47,6 +49,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   user suspend <mobile> --reason <text>   no login, posts off the lists, sessions ended
   user restore <mobile> --reason <text>
   audit last [<count>]       the latest entries of the audit log
+  feedback list [--open | --replied] [--user <mobile>] [--page <n>]
+  feedback reply <id> <text> [--replace]   the answer the user reads in the feedback records
   operator list
   operator add <username> [--role operator|administrator] [--name <display name>]
   operator reset <username>  a new password and a new second factor
@@ -74,7 +78,7 @@ export function missingDatabase(config: Config): string | null {
   return `No database at ${config.sqlitePath}: start the server once (npm start) to create it, or point DATA_DIR or SQLITE_PATH at an existing one.`
 }
 
-const FLAGS = new Set(['--public', '--private'])
+const FLAGS = new Set(['--public', '--private', '--open', '--replied', '--replace'])
 
 function parse(args: string[]): { words: string[]; options: Map<string, string | true> } {
   const words: string[] = []
@@ -128,6 +132,47 @@ async function asUsage<T>(run: () => Promise<T>): Promise<T> {
   }
 }
 
+const FEEDBACK_PAGE = 20
+
+function printFeedback(ctx: AdminContext, f: FeedbackRow): void {
+  ctx.print(`#${f.id}  ${showTime(f.created_at)}  ${f.mobile} ${f.nickname}  [${f.type}]  ${f.replied_at === null ? 'open' : 'replied'}`)
+  ctx.print(`    ${f.body.replace(/\s*\n\s*/g, ' / ')}`)
+  if (f.screenshots.length) ctx.print(`    screenshots: ${f.screenshots.join(', ')}`)
+  if (f.replied_at !== null) ctx.print(`    reply (${f.replied_by}, ${showTime(f.replied_at)}): ${f.reply}`)
+}
+
+async function runFeedbackCommand(action: string | undefined, rest: string[], options: Map<string, string | true>, ctx: AdminContext) {
+  switch (action) {
+    case 'list': {
+      const page = options.has('page') ? wholeNumber(option(options, 'page'), '--page') : 1
+      if (page < 1) throw new UsageError('--page starts at 1')
+      let userId: number | undefined
+      const mobile = option(options, 'user')
+      if (mobile !== undefined) {
+        const user = await ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+        if (!user) throw new UsageError(`no user with the number "${mobile}"`)
+        userId = user.id
+      }
+      const state = options.has('open') ? 'open' : options.has('replied') ? 'replied' : undefined
+      const { total, rows } = await searchFeedback(ctx.db, { state, userId, page, perPage: FEEDBACK_PAGE })
+      if (!rows.length) ctx.print(total ? `No feedback on page ${page} (${total} in all).` : 'No feedback.')
+      for (const f of rows) printFeedback(ctx, f)
+      if (total > page * FEEDBACK_PAGE) ctx.print(`... ${total - page * FEEDBACK_PAGE} more: --page ${page + 1}`)
+      return
+    }
+    case 'reply': {
+      const id = wholeNumber(rest[0], 'the feedback id')
+      const text = rest.slice(1).join(' ')
+      if (!text.trim()) throw new UsageError('feedback reply needs the text of the answer')
+      await asUsage(() => replyToFeedback(ctx.db, id, text, terminalActor(), ctx.now, { replace: options.has('replace') }))
+      ctx.print(`feedback #${id} answered`)
+      return
+    }
+    default:
+      throw new UsageError(USAGE)
+  }
+}
+
 async function runOperatorCommand(action: string | undefined, rest: string[], options: Map<string, string | true>, ctx: AdminContext) {
   const actor = terminalActor()
   switch (action) {
@@ -176,6 +221,7 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
   const { db, print } = ctx
   const command = `${area ?? ''} ${action ?? ''}`.trim()
   if (area === 'operator') return runOperatorCommand(action, rest, options, ctx)
+  if (area === 'feedback') return runFeedbackCommand(action, rest, options, ctx)
 
   switch (command) {
     case 'setting list': {

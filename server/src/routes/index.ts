@@ -12,5 +12,19 @@ import accounts from './accounts.ts'
 import publish from './publish.ts'
 import userInfo from './user-info.ts'
 import listings from './listings.ts'
+import help from './help.ts'
+import feedback from './feedback.ts'
 
-export const routeModules: readonly FastifyPluginAsync[] = [settings, content, sms, uploads, amap, accounts, publish, userInfo, listings]
+export const routeModules: readonly FastifyPluginAsync[] = [
+  settings,
+  content,
+  sms,
+  uploads,
+  amap,
+  accounts,
+  publish,
+  userInfo,
+  listings,
+  help,
+  feedback,
+]
