@@ -7,7 +7,8 @@ import { createDb } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { buildApp } from './app.ts'
 import { prepareContent } from './demo/seed.ts'
-import { pruneExpiredTokens, pruneOldSms } from './auth/tokens.ts'
+import { pruneExpiredTokens } from './auth/tokens.ts'
+import { pruneOldSms } from './sms/prune.ts'
 import { pruneOperatorSessions } from './console/sessions.ts'
 
 const startedAt = performance.now()

@@ -12,6 +12,8 @@ import accounts from './accounts.ts'
 import publish from './publish.ts'
 import userInfo from './user-info.ts'
 import listings from './listings.ts'
+import accountSecurity from './account-security.ts'
+import cancellation from './cancellation.ts'
 import help from './help.ts'
 import feedback from './feedback.ts'
 
@@ -25,6 +27,8 @@ export const routeModules: readonly FastifyPluginAsync[] = [
   publish,
   userInfo,
   listings,
+  accountSecurity,
+  cancellation,
   help,
   feedback,
 ]
