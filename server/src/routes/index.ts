@@ -12,6 +12,7 @@ import accounts from './accounts.ts'
 import publish from './publish.ts'
 import userInfo from './user-info.ts'
 import listings from './listings.ts'
+import points from './points.ts'
 import accountSecurity from './account-security.ts'
 import cancellation from './cancellation.ts'
 import help from './help.ts'
@@ -27,6 +28,7 @@ export const routeModules: readonly FastifyPluginAsync[] = [
   publish,
   userInfo,
   listings,
+  points,
   accountSecurity,
   cancellation,
   help,
