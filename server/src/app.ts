@@ -18,6 +18,8 @@ import { createSmsService, type SmsService } from './sms/service.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
 import { routeModules } from './routes/index.ts'
 import consolePlugin from './console/plugin.ts'
+import { createPaymentProviders, type PaymentProviders } from './payments/provider.ts'
+import paymentRoutes from './payments/http.ts'
 import { loggerOptions, RequestLineLog } from './logging.ts'
 
 declare module 'fastify' {
@@ -27,6 +29,7 @@ declare module 'fastify' {
     /** Current time in epoch milliseconds; tests move it. */
     clock: () => number
     sms: SmsService
+    payments: PaymentProviders
   }
 }
 
@@ -77,6 +80,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       log: app.log,
     }),
   )
+  app.decorate('payments', createPaymentProviders(config, db, clock))
 
   registerBodyParsers(app)
   registerErrorReplies(app)
@@ -89,6 +93,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerStaticFiles(app, config)
   registerAppLinks(app, config.appLinks)
   for (const module of routeModules) await app.register(module)
+  await app.register(paymentRoutes)
   await app.register(consolePlugin)
   return app
 }

@@ -78,6 +78,9 @@ if (config.smsProvider === 'log') {
     '  and `npm run admin -- sms last <mobile>` lists the latest codes of a number.',
   )
 }
+if (config.paymentProvider === 'sandbox') {
+  lines.push('Payments go to the sandbox provider: its cashier credits points for nothing. Set PAYMENT_PROVIDER before going live.')
+}
 // In a terminal the banner is for a person; elsewhere it is one log record like every other line.
 if (process.stdout.isTTY) console.log(lines.join('\n') + '\n')
 else app.log.info(lines.join('\n').trim())

@@ -14,6 +14,9 @@ import { saveColumn } from '../content/columns.ts'
 import { addVersion } from '../content/app-versions.ts'
 import { changeSetting } from '../content/setting-changes.ts'
 import { Refusal } from '../http/envelope.ts'
+import { asUsage, option, parse, UsageError, wholeNumber, type Options } from './arguments.ts'
+import { PAYMENT_USAGE, runPaymentCommand } from './payment-commands.ts'
+import { FEEDBACK_USAGE, runFeedbackCommand } from './feedback-commands.ts'
 import { VERSION_PATTERN } from '@tavelo/contract'
 import QRCode from 'qrcode'
 import { searchAudit, terminalActor } from '../console/audit.ts'
@@ -27,8 +30,6 @@ import {
   listApplications,
   rejectApplication,
 } from '../cancellation/applications.ts'
-import { replyToFeedback, searchFeedback, type FeedbackRow } from '../feedback/service.ts'
-import { showTime } from '../listings/post-view.ts'
 import { operatorKey } from '../console/secret-box.ts'
 import {
   createOperator,
@@ -61,14 +62,14 @@ export const USAGE = `Usage: npm run admin -- <command>
   cancellation approve <id> [--reason <text>]   closes the account: sessions end, posts leave the lists, the number is free
   cancellation reject <id> --reason <text>
   audit last [<count>]       the latest entries of the audit log
-  feedback list [--open | --replied] [--user <mobile>] [--page <n>]
-  feedback reply <id> <text> [--replace]   the answer the user reads in the feedback records
   operator list
   operator add <username> [--role operator|administrator] [--name <display name>]
   operator reset <username>  a new password and a new second factor
   operator role <username> <operator|administrator>
   operator disable <username>
-  operator enable <username>`
+  operator enable <username>
+${PAYMENT_USAGE}
+${FEEDBACK_USAGE}`
 
 export interface AdminContext {
   db: Db
@@ -79,7 +80,7 @@ export interface AdminContext {
   print(line: string): void
 }
 
-export class UsageError extends Error {}
+export { UsageError }
 
 /**
  * Why the commands cannot run on this setup's SQLite file, or null. Opening a file that is
@@ -88,33 +89,6 @@ export class UsageError extends Error {}
 export function missingDatabase(config: Config): string | null {
   if (config.databaseUrl || config.sqlitePath === ':memory:' || existsSync(config.sqlitePath)) return null
   return `No database at ${config.sqlitePath}: start the server once (npm start) to create it, or point DATA_DIR or SQLITE_PATH at an existing one.`
-}
-
-const FLAGS = new Set(['--public', '--private', '--open', '--replied', '--replace'])
-
-function parse(args: string[]): { words: string[]; options: Map<string, string | true> } {
-  const words: string[] = []
-  const options = new Map<string, string | true>()
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]
-    if (arg.startsWith('--')) {
-      const next = args[i + 1]
-      if (FLAGS.has(arg) || next === undefined || next.startsWith('--')) options.set(arg.slice(2), true)
-      else options.set(arg.slice(2), args[++i])
-    } else words.push(arg)
-  }
-  return { words, options }
-}
-
-function option(options: Map<string, string | true>, name: string): string | undefined {
-  const value = options.get(name)
-  return typeof value === 'string' ? value : undefined
-}
-
-function wholeNumber(value: string | undefined, what: string): number {
-  const n = Number(value)
-  if (value === undefined || !Number.isInteger(n)) throw new UsageError(`${what} must be a whole number`)
-  return n
 }
 
 async function printCredentials(ctx: AdminContext, credentials: Credentials): Promise<void> {
@@ -134,58 +108,7 @@ async function operatorNamed(ctx: AdminContext, username: string | undefined) {
   return operator
 }
 
-/** Service refusals (a taken name, the last administrator) are the operator's to read, not a crash. */
-async function asUsage<T>(run: () => Promise<T>): Promise<T> {
-  try {
-    return await run()
-  } catch (error) {
-    if (error instanceof Refusal) throw new UsageError(error.message)
-    throw error
-  }
-}
-
-const FEEDBACK_PAGE = 20
-
-function printFeedback(ctx: AdminContext, f: FeedbackRow): void {
-  ctx.print(`#${f.id}  ${showTime(f.created_at)}  ${f.mobile} ${f.nickname}  [${f.type}]  ${f.replied_at === null ? 'open' : 'replied'}`)
-  ctx.print(`    ${f.body.replace(/\s*\n\s*/g, ' / ')}`)
-  if (f.screenshots.length) ctx.print(`    screenshots: ${f.screenshots.join(', ')}`)
-  if (f.replied_at !== null) ctx.print(`    reply (${f.replied_by}, ${showTime(f.replied_at)}): ${f.reply}`)
-}
-
-async function runFeedbackCommand(action: string | undefined, rest: string[], options: Map<string, string | true>, ctx: AdminContext) {
-  switch (action) {
-    case 'list': {
-      const page = options.has('page') ? wholeNumber(option(options, 'page'), '--page') : 1
-      if (page < 1) throw new UsageError('--page starts at 1')
-      let userId: number | undefined
-      const mobile = option(options, 'user')
-      if (mobile !== undefined) {
-        const user = await ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
-        if (!user) throw new UsageError(`no user with the number "${mobile}"`)
-        userId = user.id
-      }
-      const state = options.has('open') ? 'open' : options.has('replied') ? 'replied' : undefined
-      const { total, rows } = await searchFeedback(ctx.db, { state, userId, page, perPage: FEEDBACK_PAGE })
-      if (!rows.length) ctx.print(total ? `No feedback on page ${page} (${total} in all).` : 'No feedback.')
-      for (const f of rows) printFeedback(ctx, f)
-      if (total > page * FEEDBACK_PAGE) ctx.print(`... ${total - page * FEEDBACK_PAGE} more: --page ${page + 1}`)
-      return
-    }
-    case 'reply': {
-      const id = wholeNumber(rest[0], 'the feedback id')
-      const text = rest.slice(1).join(' ')
-      if (!text.trim()) throw new UsageError('feedback reply needs the text of the answer')
-      await asUsage(() => replyToFeedback(ctx.db, id, text, terminalActor(), ctx.now, { replace: options.has('replace') }))
-      ctx.print(`feedback #${id} answered`)
-      return
-    }
-    default:
-      throw new UsageError(USAGE)
-  }
-}
-
-async function runOperatorCommand(action: string | undefined, rest: string[], options: Map<string, string | true>, ctx: AdminContext) {
+async function runOperatorCommand(action: string | undefined, rest: string[], options: Options, ctx: AdminContext) {
   const actor = terminalActor()
   switch (action) {
     case 'list':
@@ -245,6 +168,7 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
   const { db, print } = ctx
   const command = `${area ?? ''} ${action ?? ''}`.trim()
   if (area === 'operator') return runOperatorCommand(action, rest, options, ctx)
+  if (area === 'recharge' || area === 'order') return runPaymentCommand(area, action, rest, options, ctx)
   if (area === 'feedback') return runFeedbackCommand(action, rest, options, ctx)
 
   switch (command) {
