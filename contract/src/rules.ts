@@ -16,6 +16,9 @@ export const MAX_POST_CONTENT = 500
 export const MAX_FEEDBACK_BODY = 300
 export const MAX_FEEDBACK_SCREENSHOTS = 6
 
+/** The longest nickname, in characters. */
+export const MAX_NICKNAME = 7
+
 /** The largest id a table holds (a 32-bit integer column): every id field is bounded by it. */
 export const MAX_ID = 2 ** 31 - 1
 

@@ -57,23 +57,6 @@ export interface TestServer {
 
 export type ConfigOverrides = Partial<Omit<Config, 'sms'>> & { sms?: Partial<Config['sms']> }
 
-/**
- * Migrating introspects every schema by name, which fails when another test file drops its
- * schema at that moment: on PostgreSQL, migrations and drops take turns under one lock.
- */
-async function inSchemaTurn<T>(db: Db, postgres: boolean, work: () => Promise<T>): Promise<T> {
-  if (!postgres) return work()
-  return db.connection().execute(async (connection) => {
-    await sql`SELECT pg_advisory_lock(${SCHEMA_LOCK})`.execute(connection)
-    try {
-      return await work()
-    } finally {
-      await sql`SELECT pg_advisory_unlock(${SCHEMA_LOCK})`.execute(connection)
-    }
-  })
-}
-const SCHEMA_LOCK = 7_303_261
-
 export async function openTestDb(): Promise<{ db: Db; dir: string; config: Config; drop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tavelo-test-'))
   const postgres = process.env.TEST_DB === 'postgres'
@@ -86,13 +69,13 @@ export async function openTestDb(): Promise<{ db: Db; dir: string; config: Confi
     ...(postgres ? { DATABASE_URL: process.env.TEST_DATABASE_URL, DATABASE_SCHEMA: schema, DATABASE_POOL_SIZE: '3' } : {}),
   })
   const db = await createDb(config)
-  await inSchemaTurn(db, postgres, () => migrateToLatest(db, config.databaseSchema))
+  await migrateToLatest(db, config.databaseSchema)
   return {
     db,
     dir,
     config,
     async drop() {
-      if (postgres) await inSchemaTurn(db, postgres, () => sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(db))
+      if (postgres) await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(db)
       await db.destroy()
       rmSync(dir, { recursive: true, force: true })
     },
@@ -248,4 +231,55 @@ export async function lastSmsCode(server: TestServer, mobile: string): Promise<s
     .limit(1)
     .executeTakeFirst()
   return row?.code
+}
+
+export interface PostFields {
+  cate?: number
+  content?: string
+  contact?: string
+  address?: string
+  city?: string
+  images?: string
+  lat?: number | null
+  lng?: number | null
+  /** 1 listed, 0 deleted by its poster, 2 taken down. */
+  status?: number
+  createdAt?: number
+}
+
+/** Inserts a post of the user's straight into the database (no points, no checks) and returns its id. */
+export async function addPost(server: TestServer, userId: number, fields: PostFields = {}): Promise<number> {
+  const { id } = await server.db
+    .insertInto('posts')
+    .values({
+      user_id: userId,
+      cate: fields.cate ?? 1,
+      content: fields.content ?? '招聘店员一名',
+      contact: fields.contact ?? '13900001111',
+      address: fields.address ?? '杭州市西湖区',
+      address_area: '',
+      city: fields.city ?? '杭州市',
+      lat: fields.lat ?? null,
+      lng: fields.lng ?? null,
+      images: fields.images ?? '',
+      money: 0,
+      status: fields.status ?? 1,
+      created_at: fields.createdAt ?? server.clock(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+let uploadSeq = 0
+
+/** A picture the user uploaded, as the upload endpoint records it; its stored path. */
+export async function addUpload(server: TestServer, userId: number | null): Promise<string> {
+  uploadSeq += 1
+  const path = `202601/${String(uploadSeq).padStart(32, 'b')}.jpg`
+  await server.db
+    .insertInto('uploads')
+    .values({ user_id: userId, path, mime: 'image/jpeg', bytes: 1, width: 1, height: 1, created_at: server.clock() })
+    .execute()
+  return path
 }
