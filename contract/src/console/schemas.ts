@@ -63,8 +63,8 @@ export type DayCount = Static<typeof DayCount>
 
 export const TodayReply = Type.Object({
   today: DayCount,
-  /** Unanswered feedback (null until feedback is recorded on this server) and undecided cancellations. */
-  open_feedback: Type.Union([Type.Integer(), Type.Null()]),
+  /** Unanswered feedback and undecided cancellation applications. */
+  open_feedback: Type.Integer(),
   open_cancellations: Type.Integer(),
   /** The last 30 days, oldest first, today included. */
   days: Type.Array(DayCount),
