@@ -11,7 +11,7 @@
 //   npm run bench --workspace app
 //   (CPU_SLOWDOWN=4 LIGHTHOUSE_RUNS=3 BASELINE_REF=<commit>|none SKIP_BUILD=1 CHROMIUM_PATH=...)
 import { execFileSync, execSync, spawn } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
