@@ -10,6 +10,7 @@ import * as listingCounts from './0004-listing-counts.ts'
 import * as sessionGenerations from './0005-session-generations.ts'
 import * as smsRequests from './0006-sms-requests.ts'
 import * as operators from './0007-operators.ts'
+import * as positionIndex from './0008-position-index.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '0005-session-generations': sessionGenerations,
   '0006-sms-requests': smsRequests,
   '0007-operators': operators,
+  '0008-position-index': positionIndex,
 }
