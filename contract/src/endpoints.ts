@@ -49,6 +49,8 @@ export const endpoints = {
   /** A new password, proven by an SMS code. */
   resetPassword: { key: 'post5caeeba9866aa', path: '/auth/reset-password', methods: ['POST'], login: false },
   richTextColumn: { key: 'post641568f1b6f87', path: '/content/column', methods: ['GET'], login: false },
+  /** Ends the session of the token sent: it logs in no more. Open, so that an expired token logs out quietly too. */
+  logOut: { key: 'logOut', path: '/auth/logout', methods: ['POST'], login: false },
   // personal centre
   updateProfile: { key: 'post5cb54af125f1c', path: '/user/profile', methods: ['POST'], login: true },
   /** The user's latest cancellation application. */

@@ -1,37 +1,67 @@
 /**
- * Server settings: named text values that operators change (`npm run admin`).
+ * Server settings: named text values that operators change (`npm run admin`, the console).
  * Public ones can be read by anyone through the configuration endpoint.
+ *
+ * The server's own settings, their defaults and notes are listed once, in `SETTINGS`;
+ * code reads them by a `SettingCode`, so that a misspelt code does not compile. Operators
+ * may add settings of their own; those are read and written by any code.
  */
 import type { Db } from './db/index.ts'
 
-export interface SettingDefault {
-  code: string
+interface SettingDefault {
   value: string
   isPublic: boolean
   note: string
 }
 
 /** Created on start when missing; an operator's value is never overwritten. */
-export const DEFAULT_SETTINGS: readonly SettingDefault[] = [
-  { code: 'location_switch', value: '1', isPublic: true, note: '定位功能开关：1 开启，0 关闭' },
-  { code: 'fabu_socre', value: '10', isPublic: true, note: '发布一条信息所需积分' },
-  { code: 'service_tel', value: '400-800-1234', isPublic: true, note: '客服电话' },
-  { code: 'register_points', value: '50', isPublic: true, note: '注册赠送积分' },
-  { code: 'daily_login_points', value: '5', isPublic: true, note: '每日登录赠送积分' },
-  { code: 'invite_points', value: '10', isPublic: true, note: '邀请好友赠送积分' },
-]
+export const SETTINGS = {
+  location_switch: { value: '1', isPublic: true, note: '定位功能开关：1 开启，0 关闭' },
+  fabu_socre: { value: '10', isPublic: true, note: '发布一条信息所需积分' },
+  service_tel: { value: '400-800-1234', isPublic: true, note: '客服电话' },
+  register_points: { value: '50', isPublic: true, note: '注册赠送积分' },
+  daily_login_points: { value: '5', isPublic: true, note: '每日登录赠送积分' },
+  invite_points: { value: '10', isPublic: true, note: '邀请好友赠送积分' },
+} as const satisfies Record<string, SettingDefault>
+
+export type SettingCode = keyof typeof SETTINGS
+
+export interface Setting {
+  code: string
+  value: string
+  isPublic: boolean
+  note: string
+}
+
+function isSettingCode(code: string): code is SettingCode {
+  return Object.hasOwn(SETTINGS, code)
+}
 
 export async function ensureDefaultSettings(db: Db, now: number): Promise<void> {
   await db
     .insertInto('settings')
-    .values(DEFAULT_SETTINGS.map((s) => ({ code: s.code, value: s.value, is_public: s.isPublic ? 1 : 0, note: s.note, updated_at: now })))
+    .values(
+      Object.entries(SETTINGS).map(([code, s]) => ({ code, value: s.value, is_public: s.isPublic ? 1 : 0, note: s.note, updated_at: now })),
+    )
     .onConflict((oc) => oc.column('code').doNothing())
     .execute()
 }
 
-export async function getSetting(db: Db, code: string): Promise<string | undefined> {
+/** Every setting, by code. */
+export async function listSettings(db: Db): Promise<Setting[]> {
+  const rows = await db.selectFrom('settings').selectAll().orderBy('code').execute()
+  return rows.map((s) => ({ code: s.code, value: s.value, isPublic: s.is_public === 1, note: s.note }))
+}
+
+/** A setting as stored, by any code; undefined when there is none. */
+export async function readSetting(db: Db, code: string): Promise<string | undefined> {
   const row = await db.selectFrom('settings').select('value').where('code', '=', code).executeTakeFirst()
   return row?.value
+}
+
+/** One of the server's own settings as stored; undefined when an operator removed it. */
+export function getSetting(db: Db, code: SettingCode): Promise<string | undefined> {
+  return readSetting(db, code)
 }
 
 export async function getPublicSetting(db: Db, code: string): Promise<string | undefined> {
@@ -39,10 +69,10 @@ export async function getPublicSetting(db: Db, code: string): Promise<string | u
   return row?.value
 }
 
-/** A setting as a whole number, or the fallback when it is missing or not a number. */
-export async function getIntegerSetting(db: Db, code: string, fallback: number): Promise<number> {
+/** One of the server's own settings as a whole number; its default when it is missing or not a number. */
+export async function getIntegerSetting(db: Db, code: SettingCode): Promise<number> {
   const value = Number(await getSetting(db, code))
-  return Number.isInteger(value) ? value : fallback
+  return Number.isInteger(value) ? value : Number(SETTINGS[code].value)
 }
 
 export async function setSetting(
@@ -52,7 +82,7 @@ export async function setSetting(
   now: number,
   options: { isPublic?: boolean; note?: string } = {},
 ): Promise<void> {
-  const known = DEFAULT_SETTINGS.find((s) => s.code === code)
+  const known = isSettingCode(code) ? SETTINGS[code] : undefined
   const isPublic = options.isPublic ?? known?.isPublic ?? false
   await db
     .insertInto('settings')

@@ -60,6 +60,7 @@ export const schemas = {
   bindPhone: { request: account.BindPhoneRequest, reply: account.LoginReply },
   resetPassword: { request: account.ResetPasswordRequest, reply: Nothing },
   richTextColumn: { request: account.RichTextColumnRequest, reply: account.RichTextColumn },
+  logOut: { request: NoFields, reply: Nothing },
   // personal centre
   updateProfile: { request: personal.UpdateProfileRequest, reply: Nothing },
   latestCancellation: { request: personal.LatestCancellationRequest, reply: personal.CancellationApplication },

@@ -43,11 +43,15 @@ test('an operator without the administrator role cannot reach settings or accoun
   await expect(page.getByRole('menuitem', { name: '今日概况' })).toBeVisible()
   await expect(page.getByRole('menuitem', { name: '运营账号' })).toHaveCount(0)
   await expect(page.getByRole('menuitem', { name: '审计日志' })).toHaveCount(0)
-  await page.goto('operators')
-  await expect(page.getByRole('heading', { name: '今日概况' })).toBeVisible()
+  await expect(page.getByRole('menuitem', { name: '内容与设置' })).toHaveCount(0)
+  for (const address of ['operators', 'content']) {
+    await page.goto(address)
+    await expect(page.getByRole('heading', { name: '今日概况' })).toBeVisible()
+  }
 
   expect(await callFromPage(page, '/operators/create', { username: 'sneaky-one', role: 'administrator' })).toEqual({
     status: 403,
     msg: '需要管理员权限',
   })
+  expect(await callFromPage(page, '/settings/set', { code: 'fabu_socre', value: '0' })).toEqual({ status: 403, msg: '需要管理员权限' })
 })

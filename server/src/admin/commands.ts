@@ -8,6 +8,7 @@ import { readFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
+import { listSettings, readSetting } from '../settings.ts'
 import { addBanner, removeBanner, storeBannerPicture } from '../content/banners.ts'
 import { saveColumn } from '../content/columns.ts'
 import { addVersion } from '../content/app-versions.ts'
@@ -18,6 +19,14 @@ import QRCode from 'qrcode'
 import { searchAudit, terminalActor } from '../console/audit.ts'
 import { restorePost, takeDownPost } from '../posts/moderation.ts'
 import { restoreUser, suspendUser } from '../users/moderation.ts'
+import {
+  APPLICATION_APPROVED,
+  APPLICATION_PENDING,
+  APPLICATION_REJECTED,
+  approveApplication,
+  listApplications,
+  rejectApplication,
+} from '../cancellation/applications.ts'
 import { operatorKey } from '../console/secret-box.ts'
 import {
   createOperator,
@@ -46,6 +55,9 @@ export const USAGE = `Usage: npm run admin -- <command>
   post restore <id> --reason <text>
   user suspend <mobile> --reason <text>   no login, posts off the lists, sessions ended
   user restore <mobile> --reason <text>
+  cancellation list [--status pending|approved|rejected|all]   pending ones by default, oldest first
+  cancellation approve <id> [--reason <text>]   closes the account: sessions end, posts leave the lists, the number is free
+  cancellation reject <id> --reason <text>
   audit last [<count>]       the latest entries of the audit log
   operator list
   operator add <username> [--role operator|administrator] [--name <display name>]
@@ -170,6 +182,18 @@ async function runOperatorCommand(action: string | undefined, rest: string[], op
   }
 }
 
+const APPLICATION_STATES: Record<string, number | undefined> = {
+  pending: APPLICATION_PENDING,
+  approved: APPLICATION_APPROVED,
+  rejected: APPLICATION_REJECTED,
+  all: undefined,
+}
+const STATE_WORDS: Record<number, string> = {
+  [APPLICATION_PENDING]: 'pending',
+  [APPLICATION_APPROVED]: 'approved',
+  [APPLICATION_REJECTED]: 'rejected',
+}
+
 export async function runAdmin(args: string[], ctx: AdminContext): Promise<void> {
   const { words, options } = parse(args)
   const [area, action, ...rest] = words
@@ -179,18 +203,14 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
 
   switch (command) {
     case 'setting list': {
-      const rows = await db.selectFrom('settings').selectAll().orderBy('code').execute()
-      for (const s of rows) print(`${s.code} = ${s.value}${s.is_public ? '' : '  (private)'}${s.note ? `  # ${s.note}` : ''}`)
+      for (const s of await listSettings(db))
+        print(`${s.code} = ${s.value}${s.isPublic ? '' : '  (private)'}${s.note ? `  # ${s.note}` : ''}`)
       return
     }
     case 'setting get': {
-      const row = await db
-        .selectFrom('settings')
-        .select('value')
-        .where('code', '=', rest[0] ?? '')
-        .executeTakeFirst()
-      if (!row) throw new UsageError(`no setting "${rest[0]}"`)
-      print(row.value)
+      const value = await readSetting(db, rest[0] ?? '')
+      if (value === undefined) throw new UsageError(`no setting "${rest[0]}"`)
+      print(value)
       return
     }
     case 'setting set': {
@@ -299,6 +319,34 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
       const step = action === 'suspend' ? suspendUser : restoreUser
       await asUsage(() => step(db, user.id, option(options, 'reason') ?? '', terminalActor(), ctx.now))
       print(`${mobile} ${action === 'suspend' ? 'suspended' : 'restored'}`)
+      return
+    }
+    case 'cancellation list': {
+      const name = option(options, 'status') ?? 'pending'
+      if (!(name in APPLICATION_STATES)) throw new UsageError('--status is pending, approved, rejected or all')
+      const { total, rows } = await listApplications(db, { status: APPLICATION_STATES[name], page: 1, perPage: 200 })
+      if (!rows.length) print(name === 'all' ? 'No cancellation applications.' : `No ${name} cancellation applications.`)
+      for (const a of rows) {
+        const decided =
+          a.reviewed_at === null ? '' : `  ${STATE_WORDS[a.status]} by ${a.reviewer}${a.review_note ? `: ${a.review_note}` : ''}`
+        print(
+          `#${a.id}  ${new Date(a.created_at).toISOString()}  ${a.mobile}  ${STATE_WORDS[a.status]}  [${a.reason_text}] ${a.cancel_reason}${decided}`,
+        )
+      }
+      if (total > rows.length) print(`... and ${total - rows.length} more`)
+      return
+    }
+    case 'cancellation approve':
+    case 'cancellation reject': {
+      const id = wholeNumber(rest[0], 'the application id')
+      const reason = option(options, 'reason') ?? ''
+      const step = action === 'approve' ? approveApplication : rejectApplication
+      const decided = await asUsage(() => step(db, id, reason, terminalActor(), ctx.now))
+      print(
+        action === 'approve'
+          ? `application #${id} approved: the account of ${decided.mobile} is closed and the number is free`
+          : `application #${id} rejected`,
+      )
       return
     }
     case 'audit last': {

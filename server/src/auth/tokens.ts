@@ -83,19 +83,3 @@ export async function pruneExpiredTokens(db: Db, now: number): Promise<void> {
     .where('expires_at', '<', now - DAY_MS)
     .execute()
 }
-
-/** Removes SMS codes and logged messages older than two days; the limits look back one day at most. */
-export async function pruneOldSms(db: Db, now: number): Promise<void> {
-  await db
-    .deleteFrom('sms_codes')
-    .where('created_at', '<', now - 2 * DAY_MS)
-    .execute()
-  await db
-    .deleteFrom('sms_outbox')
-    .where('created_at', '<', now - 2 * DAY_MS)
-    .execute()
-  await db
-    .deleteFrom('sms_requests')
-    .where('created_at', '<', now - 2 * DAY_MS)
-    .execute()
-}

@@ -79,3 +79,20 @@ export async function removeVersion(db: Db, id: number, actor: Actor, now: numbe
     )
   })
 }
+
+/** Compares dotted versions numerically: "1.10" is newer than "1.9". */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(Number)
+  const pb = b.split('.').map(Number)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
+    if (d !== 0) return Math.sign(d)
+  }
+  return 0
+}
+
+/** The newest version published for the platform, by version number rather than by date. */
+export async function latestVersion(db: Db, platform: AppPlatform) {
+  const versions = await db.selectFrom('app_versions').selectAll().where('platform', '=', platform).execute()
+  return versions.sort((a, b) => compareVersions(b.version, a.version))[0]
+}

@@ -137,3 +137,18 @@ export async function storeBannerPicture(db: Db, config: Pick<Config, 'uploadDir
     .execute()
   return stored.path
 }
+
+/** The carousel the home and nearby tabs show. */
+export const HOME_CAROUSEL = 1
+
+/** The enabled banners of a carousel, in their order, as the app shows them. */
+export function shownBanners(db: Db, type: number): Promise<{ id: number; thumb: string; url: string }[]> {
+  return db
+    .selectFrom('banners')
+    .select(['id', 'thumb', 'url'])
+    .where('type', '=', type)
+    .where('enabled', '=', 1)
+    .orderBy('sort', 'asc')
+    .orderBy('id', 'asc')
+    .execute()
+}

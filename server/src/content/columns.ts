@@ -52,3 +52,8 @@ export async function saveColumn(db: Db, fields: ColumnFields, actor: Actor, now
     return { id: fields.id, name, content, introduce, updated_at: now }
   })
 }
+
+/** One column as the app reads it; undefined when there is none of that id. */
+export function getColumn(db: Db, id: number) {
+  return db.selectFrom('rich_text_columns').selectAll().where('id', '=', id).executeTakeFirst()
+}

@@ -5,7 +5,7 @@
  */
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
-import { getSetting, setSetting } from '../settings.ts'
+import { readSetting, setSetting } from '../settings.ts'
 import { recordAudit, type Actor } from '../console/audit.ts'
 
 const WHOLE = /^\d{1,6}$/
@@ -37,7 +37,7 @@ export async function changeSetting(
   if (!/^[a-z][a-z0-9_]{0,63}$/.test(code)) throw new Refusal('设置代码只能包含小写字母、数字和下划线')
   checkSettingValue(code, text)
   await db.transaction().execute(async (trx) => {
-    const before = await getSetting(trx, code)
+    const before = await readSetting(trx, code)
     await setSetting(trx, code, text, now, options)
     await recordAudit(
       trx,

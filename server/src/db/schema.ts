@@ -21,7 +21,7 @@ export interface UsersTable {
   invited_by: number | null
   /** Current point balance; the ledger is the record of how it came about. */
   points: Generated<number>
-  /** 1 active, 0 closed. */
+  /** 1 active, 0 closed by its owner, 2 suspended by an operator (users/moderation.ts). */
   status: Generated<number>
   /** Day (YYYY-MM-DD, China time) of the last daily login reward. */
   last_reward_day: string | null
@@ -269,6 +269,33 @@ export interface AuditLogTable {
   created_at: number
 }
 
+/** The account's current number was just proven by an SMS code: what moving it to a new number needs. */
+export interface PhoneChangeProofsTable {
+  user_id: number
+  /** The number the code went to; the proof holds only while it is still the account's. */
+  mobile: string
+  expires_at: number
+}
+
+export interface CancellationApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  /** The chosen reason, and its text as it read then. */
+  reason_id: number
+  reason_text: string
+  /** The user's own words. */
+  cancel_reason: string
+  /** The account's number when it applied: what an approved application closed. */
+  mobile: string
+  /** 1 pending, 2 approved, 3 rejected. */
+  status: Generated<number>
+  created_at: number
+  reviewed_at: number | null
+  /** Who decided, as the audit log names them. */
+  reviewer: Generated<string>
+  review_note: Generated<string>
+}
+
 export interface Database {
   users: UsersTable
   login_tokens: LoginTokensTable
@@ -291,6 +318,8 @@ export interface Database {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
+  phone_change_proofs: PhoneChangeProofsTable
+  cancellation_applications: CancellationApplicationsTable
 }
 
 export type User = Selectable<UsersTable>

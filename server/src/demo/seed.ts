@@ -159,7 +159,7 @@ async function createDemoUser(
 
 export async function seedDemoData(db: Db, config: Config, now: number): Promise<void> {
   const random = seededRandom(20260115)
-  const registerPoints = await getIntegerSetting(db, 'register_points', 50)
+  const registerPoints = await getIntegerSetting(db, 'register_points')
 
   const pictures = { 1: [] as string[], 2: [] as string[], 3: [] as string[] }
   for (const cate of [1, 2, 3] as const) {

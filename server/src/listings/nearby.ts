@@ -1,8 +1,8 @@
 /**
  * The nearby search: visible posts of active posters within a radius, nearest first,
  * through the two-dimensional position index (SQLite's R*Tree `posts_position`, a GiST
- * index on PostgreSQL; see migration 0008). Its cost follows the number of posts it
- * returns, not the number of posts in the table or in the radius.
+ * index on PostgreSQL; see the migration `position-index`). Its cost follows the number
+ * of posts it returns, not the number of posts in the table or in the radius.
  */
 import { sql } from 'kysely'
 import { dialectOf, type Db } from '../db/index.ts'

@@ -8,7 +8,8 @@ import type { User } from '../db/schema.ts'
 
 const lookups = new WeakMap<FastifyRequest, Promise<TokenLookup>>()
 
-function headerToken(request: FastifyRequest): string {
+/** The login token the request carries; empty text without one. */
+export function headerToken(request: FastifyRequest): string {
   const value = request.headers['user-token']
   const token = Array.isArray(value) ? value[0] : value
   return (token ?? '').trim()

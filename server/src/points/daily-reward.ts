@@ -28,7 +28,7 @@ export async function grantDailyReward(
   now: number,
 ): Promise<DailyReward> {
   const day = chinaDay(now)
-  const amount = await getIntegerSetting(db, 'daily_login_points', 5)
+  const amount = await getIntegerSetting(db, 'daily_login_points')
   // The common case, a second visit on the same day, costs no write.
   if (user.last_reward_day === day || amount <= 0) return { granted: false, points: 0, balance: user.points }
   return db.transaction().execute(async (trx) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, createUser, type TestServer } from '../testing/harness.ts'
-import { applyPoints } from './ledger.ts'
+import { applyPoints, InsufficientPoints, type PointsEntry } from './ledger.ts'
 
 let server: TestServer
 
@@ -23,7 +23,7 @@ async function balance(userId: number) {
 describe('points ledger', () => {
   it('credits an event once, however often it is retried or raced', async () => {
     const { user } = await createUser(server)
-    const entry = { userId: user.id, kind: 'register', ref: String(user.id), amount: 50, remark: '注册赠送' }
+    const entry: PointsEntry = { userId: user.id, kind: 'register', ref: String(user.id), amount: 50, remark: '注册赠送' }
     const results = await Promise.all([1, 2, 3].map(() => applyPoints(server.db, entry, server.clock())))
     expect(results.filter((r) => r.applied)).toHaveLength(1)
     expect(await applyPoints(server.db, entry, server.clock())).toEqual({ applied: false, balance: 50 })
@@ -32,9 +32,10 @@ describe('points ledger', () => {
 
   it('refuses a debit below zero and records nothing', async () => {
     const { user } = await createUser(server, { points: 5 })
-    await expect(
-      applyPoints(server.db, { userId: user.id, kind: 'publish', ref: 'p1', amount: -10, remark: '发布信息' }, server.clock()),
-    ).rejects.toThrow('积分不足')
+    const short = applyPoints(server.db, { userId: user.id, kind: 'publish', ref: 'p1', amount: -10, remark: '发布信息' }, server.clock())
+    await expect(short).rejects.toThrow('积分不足')
+    // A domain error of the ledger's own, which callers tell apart from other failures.
+    await expect(short).rejects.toBeInstanceOf(InsufficientPoints)
     expect(await balance(user.id)).toEqual({ points: 5, entries: [] })
     const spent = await applyPoints(
       server.db,
@@ -59,7 +60,7 @@ describe('points ledger', () => {
     const { user } = await createUser(server)
     for (const amount of [0, 1.5]) {
       await expect(
-        applyPoints(server.db, { userId: user.id, kind: 'x', ref: String(amount), amount, remark: '' }, server.clock()),
+        applyPoints(server.db, { userId: user.id, kind: 'publish', ref: String(amount), amount, remark: '' }, server.clock()),
       ).rejects.toThrow()
     }
   })

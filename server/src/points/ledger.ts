@@ -6,12 +6,21 @@
  */
 import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+
+/** What an entry is for; with its `ref`, it names the event, which is applied once. */
+export type PointsKind = 'register' | 'daily_login' | 'invite' | 'recharge' | 'publish'
+
+/** A debit the balance does not cover; nothing was written. */
+export class InsufficientPoints extends Error {
+  constructor(readonly userId: number) {
+    super('积分不足')
+    this.name = 'InsufficientPoints'
+  }
+}
 
 export interface PointsEntry {
   userId: number
-  /** What the entry is for: "register", "daily_login", "invite", "recharge", "publish", ... */
-  kind: string
+  kind: PointsKind
   /** The event within its kind: an order number, a post id, a day. */
   ref: string
   /** Points added (positive) or taken (negative). */
@@ -51,15 +60,15 @@ async function apply(trx: Transaction<Database>, entry: PointsEntry, now: number
     .where((eb) => eb(eb('points', '+', entry.amount), '>=', 0))
     .returning('points')
     .executeTakeFirst()
-  if (!updated) throw new Refusal('积分不足')
+  if (!updated) throw new InsufficientPoints(entry.userId)
   await trx.updateTable('points_ledger').set({ balance_after: updated.points }).where('id', '=', inserted.id).execute()
   return { applied: true, balance: updated.points }
 }
 
 /**
  * Applies one ledger entry. Pass the transaction of whatever the entry pays
- * for so that both commit or neither does; a refusal (not enough points)
- * rolls that transaction back.
+ * for so that both commit or neither does; `InsufficientPoints` (a debit the
+ * balance does not cover) rolls that transaction back.
  */
 export async function applyPoints(db: Kysely<Database>, entry: PointsEntry, now: number): Promise<PointsResult> {
   if (!Number.isInteger(entry.amount) || entry.amount === 0)

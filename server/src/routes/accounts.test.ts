@@ -322,3 +322,22 @@ describe('password reset', () => {
     expect((await post('passwordLogin', { account: user.mobile, password: 'old12345' }, newAddress())).code).toBe(1)
   })
 })
+
+describe('log-out', () => {
+  it('ends the token sent and no other session of the account', async () => {
+    const { user, token } = await createUser(server)
+    const otherDevice = await issueToken(server.db, user, { now: server.clock(), ttlDays: 30 })
+    expect(await post('logOut', {}, '10.9.9.9', token)).toMatchObject({ code: 1 })
+    expect(await post('userInfo', {}, '10.9.9.9', token)).toMatchObject({ code: -201 })
+    expect(await tokenWorks(otherDevice)).toBe(true)
+  })
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-token'],
+  ])('answers success to %s, changing nothing', async (_case, token) => {
+    const { token: someone } = await createUser(server)
+    expect(await post('logOut', {}, '10.9.9.9', token)).toMatchObject({ code: 1 })
+    expect(await tokenWorks(someone)).toBe(true)
+  })
+})

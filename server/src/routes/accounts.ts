@@ -1,7 +1,7 @@
 /**
  * Accounts: password login, code login, registration (with an inviter's code),
- * binding a number to an account started through an external login, and the
- * password reset by SMS code.
+ * binding a number to an account started through an external login, the
+ * password reset by SMS code, and logging out (the token sent ends).
  *
  * A wrong number and a wrong password get the same answer, and take as long;
  * password attempts are slowed down per number and per address.
@@ -12,14 +12,23 @@ import { SmsType, type LoginReply, type SmsTypeCode, type UserRecord } from '@ta
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { hashPassword, verifyPassword } from '../auth/passwords.ts'
-import { issueToken, revokeTokens } from '../auth/tokens.ts'
+import { issueToken, revokeToken, revokeTokens } from '../auth/tokens.ts'
+import { headerToken } from '../plugins/current-user.ts'
 import { bookPasswordAttempt, passwordAccepted } from '../auth/login-throttle.ts'
 import { applyPoints } from '../points/ledger.ts'
 import { chinaDay } from '../points/daily-reward.ts'
 import { getIntegerSetting } from '../settings.ts'
 import { fileUrl } from '../uploads/paths.ts'
+import {
+  activeUserByInviteCode,
+  insertUser,
+  isActive,
+  setPasswordByMobile,
+  USER_CLOSED,
+  USER_SUSPENDED,
+  userByMobile,
+} from '../users/users.ts'
 import type { Db } from '../db/index.ts'
-import { USER_SUSPENDED } from '../users/moderation.ts'
 import type { User } from '../db/schema.ts'
 
 const WRONG_LOGIN = '手机号或密码错误'
@@ -78,9 +87,8 @@ interface NewAccount {
 }
 
 async function findInviter(db: Db, inviteCode: string): Promise<User | undefined> {
-  const code = inviteCode.trim().toUpperCase()
-  if (!code) return undefined
-  const inviter = await db.selectFrom('users').selectAll().where('invite_code', '=', code).where('status', '=', 1).executeTakeFirst()
+  if (!inviteCode.trim()) return undefined
+  const inviter = await activeUserByInviteCode(db, inviteCode)
   if (!inviter) throw new Refusal('邀请码不存在')
   return inviter
 }
@@ -100,39 +108,35 @@ const accounts: FastifyPluginAsync = async (app) => {
   async function createAccount(request: FastifyRequest, input: NewAccount): Promise<LoginReply> {
     const code = { mobile: input.mobile, purpose: input.purpose, code: input.code }
     await app.sms.verify({ ...code, consume: false })
-    const taken = await app.db.selectFrom('users').select('id').where('mobile', '=', input.mobile).executeTakeFirst()
-    if (taken) throw new Refusal('该手机号已注册')
+    // A closed account's number stays taken.
+    if (await userByMobile(app.db, input.mobile)) throw new Refusal('该手机号已注册')
     const inviter = await findInviter(app.db, input.inviteCode)
     const passwordHash = await hashPassword(input.password)
     await app.sms.verify(code)
 
-    const registerPoints = await getIntegerSetting(app.db, 'register_points', 50)
-    const invitePoints = await getIntegerSetting(app.db, 'invite_points', 10)
+    const registerPoints = await getIntegerSetting(app.db, 'register_points')
+    const invitePoints = await getIntegerSetting(app.db, 'invite_points')
     for (let attempt = 1; ; attempt++) {
       const now = app.clock()
       try {
         return await app.db.transaction().execute(async (trx) => {
-          const user = await trx
-            .insertInto('users')
-            .values({
-              mobile: input.mobile,
-              password_hash: passwordHash,
-              nickname: `用户${input.mobile.slice(-4)}`,
-              avatar: '',
-              real_name: '',
-              email: '',
-              birthday: '',
-              invite_code: newInviteCode(),
-              invited_by: inviter?.id ?? null,
-              third_type: input.thirdType ?? '',
-              extend_info: input.extendInfo ?? '',
-              // Registering is the day's first login: the daily reward starts tomorrow.
-              last_reward_day: chinaDay(now),
-              created_at: now,
-              updated_at: now,
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow()
+          const user = await insertUser(trx, {
+            mobile: input.mobile,
+            password_hash: passwordHash,
+            nickname: `用户${input.mobile.slice(-4)}`,
+            avatar: '',
+            real_name: '',
+            email: '',
+            birthday: '',
+            invite_code: newInviteCode(),
+            invited_by: inviter?.id ?? null,
+            third_type: input.thirdType ?? '',
+            extend_info: input.extendInfo ?? '',
+            // Registering is the day's first login: the daily reward starts tomorrow.
+            last_reward_day: chinaDay(now),
+            created_at: now,
+            updated_at: now,
+          })
           let points = user.points
           if (registerPoints > 0) {
             points = (
@@ -164,18 +168,20 @@ const accounts: FastifyPluginAsync = async (app) => {
   registerEndpoint(app, 'passwordLogin', async ({ account, password }, { request }) => {
     const keys = { mobile: account, ip: request.ip }
     await bookPasswordAttempt(app.db, keys, app.clock())
-    const user = await app.db.selectFrom('users').selectAll().where('mobile', '=', account).executeTakeFirst()
+    // A closed account is told so, but only to whoever knows its password.
+    const user = await userByMobile(app.db, account)
     const matches = await verifyPassword(user?.password_hash ?? (await timingDummy()), password)
     if (!user?.password_hash || !matches) throw new Refusal(WRONG_LOGIN)
     await passwordAccepted(app.db, keys)
-    if (user.status !== 1) throw new Refusal(user.status === USER_SUSPENDED ? SUSPENDED_LOGIN : '该账号已注销')
+    if (!isActive(user)) throw new Refusal(user.status === USER_SUSPENDED ? SUSPENDED_LOGIN : '该账号已注销')
     return ok(await loginReply(app.db, request, user), '登录成功')
   })
 
   registerEndpoint(app, 'codeLogin', async ({ mobile, code }, { request }) => {
     await app.sms.verify({ mobile, purpose: SmsType.codeLogin, code })
-    const user = await app.db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('status', '!=', 0).executeTakeFirst()
-    if (!user) throw new Refusal('该手机号未注册')
+    // A suspended account is told so; a closed one is no account any more.
+    const user = await userByMobile(app.db, mobile)
+    if (!user || user.status === USER_CLOSED) throw new Refusal('该手机号未注册')
     if (user.status === USER_SUSPENDED) throw new Refusal(SUSPENDED_LOGIN)
     return ok(await loginReply(app.db, request, user), '登录成功')
   })
@@ -208,21 +214,22 @@ const accounts: FastifyPluginAsync = async (app) => {
     const passwordHash = await hashPassword(password)
     await app.sms.verify({ mobile: account, purpose: SmsType.resetPassword, code })
     // A new password ends every session the old one opened, a thief's included.
-    const user = await app.db.transaction().execute(async (trx) => {
-      const changed = await trx
-        .updateTable('users')
-        .set({ password_hash: passwordHash, updated_at: app.clock() })
-        .where('mobile', '=', account)
-        .where('status', '=', 1)
-        .returning('id')
-        .executeTakeFirst()
-      if (changed) await revokeTokens(trx, changed.id)
+    const userId = await app.db.transaction().execute(async (trx) => {
+      const changed = await setPasswordByMobile(trx, account, passwordHash, app.clock())
+      if (changed !== undefined) await revokeTokens(trx, changed)
       return changed
     })
-    if (!user) throw new Refusal('该手机号未注册')
+    if (userId === undefined) throw new Refusal('该手机号未注册')
     // Whoever proved the number may try the new password at once.
     await passwordAccepted(app.db, { mobile: account })
     return ok(null, '密码重置成功')
+  })
+
+  // The token sent ends here, whatever state it is in: this device's session only, the others go on.
+  registerEndpoint(app, 'logOut', async (_input, { request }) => {
+    const token = headerToken(request)
+    if (token) await revokeToken(app.db, token)
+    return ok(null, '已退出登录')
   })
 }
 

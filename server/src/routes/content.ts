@@ -4,22 +4,17 @@ import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { getSetting } from '../settings.ts'
 import { fileUrl } from '../uploads/paths.ts'
+import { HOME_CAROUSEL, shownBanners } from '../content/banners.ts'
+import { getColumn } from '../content/columns.ts'
 
 const content: FastifyPluginAsync = async (app) => {
   registerEndpoint(app, 'bannerList', async ({ type }, { request }) => {
-    const rows = await app.db
-      .selectFrom('banners')
-      .select(['id', 'thumb', 'url'])
-      .where('type', '=', type ?? 1)
-      .where('enabled', '=', 1)
-      .orderBy('sort', 'asc')
-      .orderBy('id', 'asc')
-      .execute()
+    const rows = await shownBanners(app.db, type ?? HOME_CAROUSEL)
     return ok(rows.map((b) => ({ id: b.id, thumb: fileUrl(request, b.thumb), url: b.url })))
   })
 
   registerEndpoint(app, 'richTextColumn', async ({ column_id }, { request }) => {
-    const column = await app.db.selectFrom('rich_text_columns').selectAll().where('id', '=', Number(column_id)).executeTakeFirst()
+    const column = await getColumn(app.db, Number(column_id))
     if (!column) refuse('内容不存在')
     return ok({
       aid: column.id,

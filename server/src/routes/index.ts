@@ -12,5 +12,21 @@ import accounts from './accounts.ts'
 import publish from './publish.ts'
 import userInfo from './user-info.ts'
 import listings from './listings.ts'
+import points from './points.ts'
+import accountSecurity from './account-security.ts'
+import cancellation from './cancellation.ts'
 
-export const routeModules: readonly FastifyPluginAsync[] = [settings, content, sms, uploads, amap, accounts, publish, userInfo, listings]
+export const routeModules: readonly FastifyPluginAsync[] = [
+  settings,
+  content,
+  sms,
+  uploads,
+  amap,
+  accounts,
+  publish,
+  userInfo,
+  listings,
+  points,
+  accountSecurity,
+  cancellation,
+]

@@ -4,19 +4,9 @@ import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { getPublicSetting, getSetting } from '../settings.ts'
 import { fileUrl } from '../uploads/paths.ts'
+import { compareVersions, latestVersion, type AppPlatform } from '../content/app-versions.ts'
 
-/** Compares dotted versions numerically: "1.10" is newer than "1.9". */
-export function compareVersions(a: string, b: string): number {
-  const pa = a.split('.').map(Number)
-  const pb = b.split('.').map(Number)
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const d = (pa[i] ?? 0) - (pb[i] ?? 0)
-    if (d !== 0) return Math.sign(d)
-  }
-  return 0
-}
-
-function platformName(value: string): 'Android' | 'IOS' | null {
+function platformName(value: string): AppPlatform | null {
   const lower = value.trim().toLowerCase()
   return lower === 'android' ? 'Android' : lower === 'ios' ? 'IOS' : null
 }
@@ -36,8 +26,7 @@ const settings: FastifyPluginAsync = async (app) => {
     // Without the field, the platform the app names in its Accept-Platform header.
     const name = platformName(platform ?? String(request.headers['accept-platform'] ?? ''))
     if (!name) refuse('参数错误：platform')
-    const versions = await app.db.selectFrom('app_versions').selectAll().where('platform', '=', name).execute()
-    const latest = versions.sort((a, b) => compareVersions(b.version, a.version))[0]
+    const latest = await latestVersion(app.db, name)
     if (!latest || compareVersions(latest.version, version) <= 0) {
       return ok({ has_update: 0, version, download_url: '', note: '' }, '已是最新版本')
     }

@@ -3,25 +3,27 @@ import type { FastifyPluginAsync } from 'fastify'
 import { SmsType } from '@tavelo/contract'
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
+import { isActive, userByMobile } from '../users/users.ts'
+import { NOT_OWN_NUMBER, NUMBER_TAKEN } from '../users/security.ts'
 
 const sms: FastifyPluginAsync = async (app) => {
   registerEndpoint(app, 'smsSend', async ({ mobile, type: purpose }, { request, requireUser }) => {
     // Who may get a code; these answers count against the address like a code sent.
     const checkRecipient = async () => {
-      const account = await app.db.selectFrom('users').select(['id', 'status']).where('mobile', '=', mobile).executeTakeFirst()
+      const account = await userByMobile(app.db, mobile)
       switch (purpose) {
         case SmsType.register:
           if (account) throw new Refusal('该手机号已注册')
           break
         case SmsType.bindPhone:
-          if (account) throw new Refusal('该手机号已被其他账号使用')
+          if (account) throw new Refusal(NUMBER_TAKEN)
           break
         case SmsType.resetPassword:
         case SmsType.codeLogin:
-          if (!account || account.status !== 1) throw new Refusal('该手机号未注册')
+          if (!account || !isActive(account)) throw new Refusal('该手机号未注册')
           break
         case SmsType.checkBoundPhone:
-          if (requireUser().mobile !== mobile) throw new Refusal('请使用当前绑定的手机号')
+          if (requireUser().mobile !== mobile) throw new Refusal(NOT_OWN_NUMBER)
           break
       }
     }

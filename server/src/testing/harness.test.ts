@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { assertContractReply, buildTestApp, settingForTest, type TestServer } from './harness.ts'
-import { getSetting } from '../settings.ts'
+import { readSetting } from '../settings.ts'
 
 let server: TestServer
 
@@ -18,8 +18,8 @@ describe('settings changed by a test', () => {
   })
 
   it('finds them as they were before it', async () => {
-    expect(await getSetting(server.db, 'fabu_socre')).toBe('10')
-    expect(await getSetting(server.db, 'no_such_setting')).toBeUndefined()
+    expect(await readSetting(server.db, 'fabu_socre')).toBe('10')
+    expect(await readSetting(server.db, 'no_such_setting')).toBeUndefined()
   })
 })
 

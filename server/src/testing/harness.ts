@@ -17,7 +17,7 @@ import { loadConfig, type Config } from '../config.ts'
 import { createDb, type Db } from '../db/index.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import { onTestFinished } from 'vitest'
-import { ensureDefaultSettings, getSetting, setSetting } from '../settings.ts'
+import { ensureDefaultSettings, readSetting, setSetting } from '../settings.ts'
 import { hashPassword } from '../auth/passwords.ts'
 import { issueToken } from '../auth/tokens.ts'
 import type { User } from '../db/schema.ts'
@@ -143,7 +143,7 @@ export async function settingForTest(server: TestServer, code: string, value: st
       }
     })
   }
-  if (!changedSettings.has(code)) changedSettings.set(code, await getSetting(server.db, code))
+  if (!changedSettings.has(code)) changedSettings.set(code, await readSetting(server.db, code))
   await setSetting(server.db, code, value, server.clock())
 }
 

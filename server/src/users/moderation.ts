@@ -11,10 +11,7 @@ import { keywordPatterns } from '../listings/queries.ts'
 import { revokeTokens } from '../auth/tokens.ts'
 import { recordAudit, type Actor } from '../console/audit.ts'
 
-/** `status` of an account: open, closed by its owner, suspended by an operator. */
-export const USER_ACTIVE = 1
-export const USER_CLOSED = 0
-export const USER_SUSPENDED = 2
+import { USER_ACTIVE, USER_CLOSED, USER_SUSPENDED } from './users.ts'
 
 export interface UserSummary {
   id: number

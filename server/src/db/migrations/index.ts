@@ -10,7 +10,8 @@ import * as listingCounts from './0004-listing-counts.ts'
 import * as sessionGenerations from './0005-session-generations.ts'
 import * as smsRequests from './0006-sms-requests.ts'
 import * as operators from './0007-operators.ts'
-import * as positionIndex from './0008-position-index.ts'
+import * as accountSafety from './0008-account-safety.ts'
+import * as positionIndex from './0009-position-index.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
@@ -20,5 +21,6 @@ export const migrations: Record<string, Migration> = {
   '0005-session-generations': sessionGenerations,
   '0006-sms-requests': smsRequests,
   '0007-operators': operators,
-  '0008-position-index': positionIndex,
+  '0008-account-safety': accountSafety,
+  '0009-position-index': positionIndex,
 }
