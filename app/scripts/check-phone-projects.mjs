@@ -112,6 +112,13 @@ check(
     appLinkData.some((d) => d.path === '/h5/'),
 )
 check('Android: launched once, links reach the running app', attr(activity, 'launchMode') === 'singleTask')
+// Sharing and saving a picture hand the share sheet a file in the app's cache folder, through the FileProvider.
+const provider = elements(manifest, 'provider').find((p) => attr(p, 'name') === 'androidx.core.content.FileProvider')
+const filePaths = parseXml(read(android, 'src', 'main', 'res', 'xml', 'file_paths.xml'), 'file_paths.xml')
+check(
+  "Android: files in the app's cache folder can be shared",
+  attr(provider, 'authorities') === '${applicationId}.fileprovider' && elements(filePaths, 'cache-path').length > 0,
+)
 for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
   const files = ['mipmap/ic_launcher.png', 'mipmap/ic_launcher_round.png', 'mipmap/ic_launcher_foreground.png', 'drawable-port/splash.png']
   const missing = files.map((f) => f.replace('/', `-${density}/`)).filter((f) => !existsSync(join(android, 'src', 'main', 'res', f)))

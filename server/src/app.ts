@@ -19,6 +19,8 @@ import { createSmsService, type SmsService } from './sms/service.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
 import { routeModules } from './routes/index.ts'
 import consolePlugin from './console/plugin.ts'
+import { createPaymentProviders, type PaymentProviders } from './payments/provider.ts'
+import paymentRoutes from './payments/http.ts'
 import { loggerOptions, RequestLineLog } from './logging.ts'
 
 declare module 'fastify' {
@@ -28,6 +30,7 @@ declare module 'fastify' {
     /** Current time in epoch milliseconds; tests move it. */
     clock: () => number
     sms: SmsService
+    payments: PaymentProviders
   }
 }
 
@@ -80,6 +83,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       log: app.log,
     }),
   )
+  app.decorate('payments', createPaymentProviders(config, db, clock))
 
   registerBodyParsers(app)
   registerErrorReplies(app)
@@ -103,6 +107,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await registerStaticFiles(app, config)
   registerAppLinks(app, config.appLinks)
   for (const module of routeModules) await app.register(module)
+  await app.register(paymentRoutes)
   await app.register(consolePlugin)
   return app
 }

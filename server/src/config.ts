@@ -54,6 +54,8 @@ export interface Config {
   smsHttpUrl: string
   smsHttpToken: string
   paymentProvider: string
+  /** Key (32 bytes, base64) the sandbox payment provider signs its notifications with; empty: a key file in the data folder. */
+  paymentSandboxKey: string
   tokenTtlDays: number
   uploadMaxBytes: number
   /** Longest side of a stored picture, in pixels. */
@@ -170,6 +172,7 @@ export function loadConfig(env: Env = process.env): Config {
     smsHttpUrl: text(env, 'SMS_HTTP_URL', ''),
     smsHttpToken: text(env, 'SMS_HTTP_TOKEN', ''),
     paymentProvider: text(env, 'PAYMENT_PROVIDER', 'sandbox'),
+    paymentSandboxKey: text(env, 'PAYMENT_SANDBOX_KEY', ''),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadMaxSide: integer(env, 'UPLOAD_MAX_SIDE', 2048),

@@ -159,6 +159,9 @@ function startBanner(demoAccounts: { mobile: string; password: string; nickname:
       '  and `npm run admin -- sms last <mobile>` lists the latest codes of a number.',
     )
   }
+  if (config.paymentProvider === 'sandbox') {
+    lines.push('Payments go to the sandbox provider: its cashier credits points for nothing. Set PAYMENT_PROVIDER before going live.')
+  }
   // In a terminal the banner is for a person; elsewhere it is one log line like every other.
   if (process.stdout.isTTY) console.log(lines.join('\n') + '\n')
   else pino({ level: config.logLevel }).info(lines.join('\n').trim())

@@ -10,6 +10,10 @@ describe('launch link', () => {
       '/pages/xitongshezhi/aboutUs/aboutUs?goods_id=&activity_id=&sku_id=&bargain_id=',
     ],
     ['?path=/p&goods_id=5&path=/q', '/q?goods_id=5&activity_id=&sku_id=&bargain_id='],
+    [
+      '?path=/pages/dlzc/register1730188064/register1730188064&invite_code=AB12CD',
+      '/pages/dlzc/register1730188064/register1730188064?goods_id=&activity_id=&sku_id=&bargain_id=&invite_code=AB12CD',
+    ],
     ['?goods_id=5', null],
     ['no query at all', null],
     ['tavelo://open?', null],

@@ -4,6 +4,8 @@ import { asRouteLocation } from './routes'
 import { takeLaunchText } from '@/platform/launch-link'
 
 const PASSED_ON = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'] as const
+/** Passed on only when the link carries them: the inviter's code of a registration link. */
+const PASSED_WHEN_GIVEN = ['invite_code'] as const
 
 /** Name/value pairs after the first "?", as written (no percent-decoding; a later name wins). */
 export function parseLaunchQuery(text: string): Record<string, string> | null {
@@ -23,7 +25,8 @@ export function parseLaunchQuery(text: string): Record<string, string> | null {
 export function launchTarget(text: string): string | null {
   const pairs = parseLaunchQuery(text)
   if (!pairs?.path) return null
-  return `${pairs.path}?${PASSED_ON.map((name) => `${name}=${pairs[name] ?? ''}`).join('&')}`
+  const given = PASSED_WHEN_GIVEN.filter((name) => pairs[name]).map((name) => `&${name}=${pairs[name]}`)
+  return `${pairs.path}?${PASSED_ON.map((name) => `${name}=${pairs[name] ?? ''}`).join('&')}${given.join('')}`
 }
 
 /** Handles a pending launch link once; a path that is not a route opens nothing. */

@@ -47,17 +47,27 @@ export const RechargeOrderRequest = Type.Object({
 })
 export type RechargeOrderRequest = Static<typeof RechargeOrderRequest>
 
+/** How the app takes the user to pay an order: the payment provider's cashier page, opened in a window of its own. */
+export const PaymentStart = Type.Object({ kind: Type.Literal('cashier'), url: Type.String() })
+export type PaymentStart = Static<typeof PaymentStart>
+
 export const RechargeOrder = Type.Object({
   order_sn: Type.String(),
   payable_money: Type.String(),
+  pay: PaymentStart,
 })
 export type RechargeOrder = Static<typeof RechargeOrder>
 
 export const ConfirmPaymentRequest = Type.Object({ order_sn: Type.String({ minLength: 1, maxLength: 64 }) })
 export type ConfirmPaymentRequest = Static<typeof ConfirmPaymentRequest>
 
-/** The app reads only the code of a confirmation. */
-export const PaymentConfirmation = Type.Unknown()
+/** A paid order: what it credited, and the balance now. */
+export const PaymentConfirmation = Type.Object({
+  order_sn: Type.String(),
+  real_arrival_money: Type.Integer(),
+  user_money: Type.Integer(),
+})
+export type PaymentConfirmation = Static<typeof PaymentConfirmation>
 
 export const InviteCard = Type.Object({
   /** Address of the QR picture. */

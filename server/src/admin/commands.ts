@@ -14,6 +14,8 @@ import { saveColumn } from '../content/columns.ts'
 import { addVersion } from '../content/app-versions.ts'
 import { changeSetting } from '../content/setting-changes.ts'
 import { Refusal } from '../http/envelope.ts'
+import { asUsage, option, parse, UsageError, wholeNumber, type Options } from './arguments.ts'
+import { PAYMENT_USAGE, runPaymentCommand } from './payment-commands.ts'
 import { VERSION_PATTERN } from '@tavelo/contract'
 import QRCode from 'qrcode'
 import { searchAudit, terminalActor } from '../console/audit.ts'
@@ -64,7 +66,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   operator reset <username>  a new password and a new second factor
   operator role <username> <operator|administrator>
   operator disable <username>
-  operator enable <username>`
+  operator enable <username>
+${PAYMENT_USAGE}`
 
 export interface AdminContext {
   db: Db
@@ -75,7 +78,7 @@ export interface AdminContext {
   print(line: string): void
 }
 
-export class UsageError extends Error {}
+export { UsageError }
 
 /**
  * Why the commands cannot run on this setup's SQLite file, or null. Opening a file that is
@@ -84,33 +87,6 @@ export class UsageError extends Error {}
 export function missingDatabase(config: Config): string | null {
   if (config.databaseUrl || config.sqlitePath === ':memory:' || existsSync(config.sqlitePath)) return null
   return `No database at ${config.sqlitePath}: start the server once (npm start) to create it, or point DATA_DIR or SQLITE_PATH at an existing one.`
-}
-
-const FLAGS = new Set(['--public', '--private'])
-
-function parse(args: string[]): { words: string[]; options: Map<string, string | true> } {
-  const words: string[] = []
-  const options = new Map<string, string | true>()
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]
-    if (arg.startsWith('--')) {
-      const next = args[i + 1]
-      if (FLAGS.has(arg) || next === undefined || next.startsWith('--')) options.set(arg.slice(2), true)
-      else options.set(arg.slice(2), args[++i])
-    } else words.push(arg)
-  }
-  return { words, options }
-}
-
-function option(options: Map<string, string | true>, name: string): string | undefined {
-  const value = options.get(name)
-  return typeof value === 'string' ? value : undefined
-}
-
-function wholeNumber(value: string | undefined, what: string): number {
-  const n = Number(value)
-  if (value === undefined || !Number.isInteger(n)) throw new UsageError(`${what} must be a whole number`)
-  return n
 }
 
 async function printCredentials(ctx: AdminContext, credentials: Credentials): Promise<void> {
@@ -130,17 +106,7 @@ async function operatorNamed(ctx: AdminContext, username: string | undefined) {
   return operator
 }
 
-/** Service refusals (a taken name, the last administrator) are the operator's to read, not a crash. */
-async function asUsage<T>(run: () => Promise<T>): Promise<T> {
-  try {
-    return await run()
-  } catch (error) {
-    if (error instanceof Refusal) throw new UsageError(error.message)
-    throw error
-  }
-}
-
-async function runOperatorCommand(action: string | undefined, rest: string[], options: Map<string, string | true>, ctx: AdminContext) {
+async function runOperatorCommand(action: string | undefined, rest: string[], options: Options, ctx: AdminContext) {
   const actor = terminalActor()
   switch (action) {
     case 'list':
@@ -200,6 +166,7 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
   const { db, print } = ctx
   const command = `${area ?? ''} ${action ?? ''}`.trim()
   if (area === 'operator') return runOperatorCommand(action, rest, options, ctx)
+  if (area === 'recharge' || area === 'order') return runPaymentCommand(area, action, rest, options, ctx)
 
   switch (command) {
     case 'setting list': {

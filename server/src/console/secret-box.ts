@@ -20,14 +20,22 @@ function keyOf(text: string, where: string): Buffer {
 
 /** The sealing key of this setup. */
 export function operatorKey(config: Pick<Config, 'operatorKey' | 'dataDir'>): Buffer {
-  if (config.operatorKey) return keyOf(config.operatorKey, 'OPERATOR_KEY')
-  const file = join(config.dataDir, KEY_FILE)
+  return keyFromSettingOrFile(config.operatorKey, 'OPERATOR_KEY', config.dataDir, KEY_FILE)
+}
+
+/**
+ * A 32-byte key: the setting's value when there is one, or else the key file in the data
+ * folder, which the first use creates (readable by the server's user only).
+ */
+export function keyFromSettingOrFile(value: string, setting: string, dataDir: string, fileName: string): Buffer {
+  if (value) return keyOf(value, setting)
+  const file = join(dataDir, fileName)
   try {
     return keyOf(readFileSync(file, 'utf8'), file)
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error
   }
-  mkdirSync(config.dataDir, { recursive: true })
+  mkdirSync(dataDir, { recursive: true })
   try {
     writeFileSync(file, randomBytes(32).toString('base64') + '\n', { flag: 'wx', mode: 0o600 })
   } catch (error) {

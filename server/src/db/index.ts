@@ -11,9 +11,13 @@ import {
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
+  sql,
   type DatabaseConnection,
+  type DatabaseIntrospector,
   type Driver,
+  type SchemaMetadata,
   type SqliteDialectConfig,
+  type TableMetadata,
 } from 'kysely'
 import type pgModule from 'pg'
 import type BetterSqlite3 from 'better-sqlite3'
@@ -41,6 +45,39 @@ function pgTypes(pg: typeof pgModule) {
   }
 }
 
+/**
+ * Tables of the schemas on the search path only. kysely's own introspector lists every
+ * table of every schema (by name) just so the migrator can learn whether its two tables
+ * exist; on a server that other schemas share, a table another process drops or renames
+ * meanwhile fails that listing, and with it the start.
+ */
+class SearchPathIntrospector implements DatabaseIntrospector {
+  constructor(private readonly db: Kysely<unknown>) {}
+
+  async getSchemas(): Promise<SchemaMetadata[]> {
+    const { rows } = await sql<SchemaMetadata>`SELECT nspname AS name FROM pg_catalog.pg_namespace`.execute(this.db)
+    return rows
+  }
+
+  async getTables(): Promise<TableMetadata[]> {
+    const { rows } = await sql<{ schema: string; name: string; kind: string }>`
+      SELECT n.nspname AS schema, c.relname AS name, c.relkind AS kind
+      FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
+      WHERE n.nspname = ANY (pg_catalog.current_schemas(false)) AND c.relkind IN ('r', 'p', 'v', 'm')`.execute(this.db)
+    return rows.map((row) => ({ schema: row.schema, name: row.name, isView: row.kind === 'v' || row.kind === 'm', columns: [] }))
+  }
+
+  async getMetadata() {
+    return { tables: await this.getTables() }
+  }
+}
+
+class SearchPathPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SearchPathIntrospector(db)
+  }
+}
+
 // Each driver is loaded only when it is the one configured.
 export async function createDb(options: DbOptions): Promise<Db> {
   if (options.databaseUrl) {
@@ -62,7 +99,7 @@ export async function createDb(options: DbOptions): Promise<Db> {
       types: pgTypes(pg),
       ...(schema ? { options: `-c search_path="${schema}"` } : {}),
     })
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    return new Kysely<Database>({ dialect: new SearchPathPostgresDialect({ pool }) })
   }
   const { default: SQLite } = await import('better-sqlite3')
   if (options.sqlitePath !== ':memory:') mkdirSync(dirname(options.sqlitePath), { recursive: true })

@@ -153,6 +153,46 @@ export interface RechargeOptionsTable {
   enabled: Generated<number>
 }
 
+/** A recharge order: what was bought at what price, and how its payment stands. */
+export interface RechargeOrdersTable {
+  id: Generated<number>
+  order_sn: string
+  user_id: number
+  option_id: number
+  /** Price and points of the option when the order was made. */
+  price_fen: number
+  points: number
+  /** "wx" or "apple pay", as the app chose. */
+  pay_type: string
+  /** The payment provider that collects it. */
+  provider: string
+  /** "pending", "paid" or "cancelled". */
+  state: Generated<string>
+  /** The provider's number for the payment. */
+  trade_no: Generated<string>
+  created_at: number
+  paid_at: number | null
+  closed_at: number | null
+  updated_at: number
+}
+
+/** The sandbox payment provider's own books: what its cashier collects, and what the user did there. */
+export interface SandboxPaymentsTable {
+  id: Generated<number>
+  trade_no: string
+  order_sn: string
+  amount_fen: number
+  subject: string
+  method: string
+  /** SHA-256 of the cashier address's token. */
+  token_hash: string
+  /** "open", "paid" or "cancelled". */
+  state: Generated<string>
+  created_at: number
+  finished_at: number | null
+  notified_at: number | null
+}
+
 export interface FeedbackTypesTable {
   id: Generated<number>
   title: string
@@ -308,6 +348,8 @@ export interface Database {
   rich_text_columns: RichTextColumnsTable
   help_articles: HelpArticlesTable
   recharge_options: RechargeOptionsTable
+  recharge_orders: RechargeOrdersTable
+  sandbox_payments: SandboxPaymentsTable
   feedback_types: FeedbackTypesTable
   cancellation_reasons: CancellationReasonsTable
   sms_codes: SmsCodesTable
@@ -327,3 +369,4 @@ export type NewUser = Insertable<UsersTable>
 export type UserUpdate = Updateable<UsersTable>
 export type Post = Selectable<PostsTable>
 export type Operator = Selectable<OperatorsTable>
+export type RechargeOrder = Selectable<RechargeOrdersTable>

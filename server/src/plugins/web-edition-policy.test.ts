@@ -55,7 +55,7 @@ describe("the web edition's content security policy", () => {
       'style-src': ["'self'", sha(STYLE)],
       'style-src-attr': ["'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:', 'https://pictures.tavelo.example', 'https://webrd01.is.autonavi.com'],
-      'connect-src': ["'self'", 'blob:', 'https://api.tavelo.example'],
+      'connect-src': ["'self'", 'blob:', 'https://pictures.tavelo.example', 'https://api.tavelo.example'],
       'worker-src': ["'self'"],
       'manifest-src': ["'self'"],
       'object-src': ["'none'"],
@@ -75,7 +75,7 @@ describe("the web edition's content security policy", () => {
 
   it('gives the service worker the policy its own requests run under', async () => {
     const { directives } = await policyOf('/h5/sw.js')
-    expect(directives['connect-src']).toEqual(["'self'", 'blob:', 'https://api.tavelo.example'])
+    expect(directives['connect-src']).toEqual(["'self'", 'blob:', 'https://pictures.tavelo.example', 'https://api.tavelo.example'])
     expect(directives['script-src']).toEqual(["'self'"])
   })
 

@@ -3,7 +3,7 @@
  * come from the app's own origin, plus the inline blocks of the page being served,
  * allowed by their hashes; style attributes are allowed (rich text and the app's
  * own markup carry them). Pictures come from here, the picture address and the
- * origins the build names; requests go to here and the origins the build names.
+ * origins the build names; requests go to the same, less the build's picture origins.
  * No plugins, no foreign base address or form target, and no framing except by the
  * app itself for the pages it shows in a frame of its own (static/*.html).
  *
@@ -93,7 +93,8 @@ export function policyText({ inline, origins, pictureOrigin, framedByApp }: Poli
     ['style-src', list("'self'", ...inline.styles)],
     ['style-src-attr', "'unsafe-inline'"],
     ['img-src', list("'self'", 'data:', 'blob:', pictureOrigin, ...origins['img-src'])],
-    ['connect-src', list("'self'", 'blob:', ...origins['connect-src'])],
+    // The pictures' origin too: the app fetches a picture it shows to save or share it.
+    ['connect-src', list("'self'", 'blob:', pictureOrigin, ...origins['connect-src'])],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
     ['object-src', "'none'"],

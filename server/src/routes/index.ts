@@ -13,6 +13,8 @@ import publish from './publish.ts'
 import userInfo from './user-info.ts'
 import listings from './listings.ts'
 import points from './points.ts'
+import recharge from './recharge.ts'
+import invite from './invite.ts'
 import accountSecurity from './account-security.ts'
 import cancellation from './cancellation.ts'
 
@@ -27,6 +29,8 @@ export const routeModules: readonly FastifyPluginAsync[] = [
   userInfo,
   listings,
   points,
+  recharge,
+  invite,
   accountSecurity,
   cancellation,
 ]

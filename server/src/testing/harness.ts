@@ -57,23 +57,6 @@ export interface TestServer {
 
 export type ConfigOverrides = Partial<Omit<Config, 'sms'>> & { sms?: Partial<Config['sms']> }
 
-/**
- * Migrating introspects every schema by name, which fails when another test file drops its
- * schema at that moment: on PostgreSQL, migrations and drops take turns under one lock.
- */
-async function inSchemaTurn<T>(db: Db, postgres: boolean, work: () => Promise<T>): Promise<T> {
-  if (!postgres) return work()
-  return db.connection().execute(async (connection) => {
-    await sql`SELECT pg_advisory_lock(${SCHEMA_LOCK})`.execute(connection)
-    try {
-      return await work()
-    } finally {
-      await sql`SELECT pg_advisory_unlock(${SCHEMA_LOCK})`.execute(connection)
-    }
-  })
-}
-const SCHEMA_LOCK = 7_303_261
-
 export async function openTestDb(): Promise<{ db: Db; dir: string; config: Config; drop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tavelo-test-'))
   const postgres = process.env.TEST_DB === 'postgres'
@@ -86,13 +69,13 @@ export async function openTestDb(): Promise<{ db: Db; dir: string; config: Confi
     ...(postgres ? { DATABASE_URL: process.env.TEST_DATABASE_URL, DATABASE_SCHEMA: schema, DATABASE_POOL_SIZE: '3' } : {}),
   })
   const db = await createDb(config)
-  await inSchemaTurn(db, postgres, () => migrateToLatest(db, config.databaseSchema))
+  await migrateToLatest(db, config.databaseSchema)
   return {
     db,
     dir,
     config,
     async drop() {
-      if (postgres) await inSchemaTurn(db, postgres, () => sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(db))
+      if (postgres) await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(db)
       await db.destroy()
       rmSync(dir, { recursive: true, force: true })
     },

@@ -11,7 +11,8 @@ import * as sessionGenerations from './0005-session-generations.ts'
 import * as smsRequests from './0006-sms-requests.ts'
 import * as operators from './0007-operators.ts'
 import * as accountSafety from './0008-account-safety.ts'
-import * as positionIndex from './0009-position-index.ts'
+import * as rechargeOrders from './0009-recharge-orders.ts'
+import * as positionIndex from './0011-position-index.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
@@ -22,5 +23,6 @@ export const migrations: Record<string, Migration> = {
   '0006-sms-requests': smsRequests,
   '0007-operators': operators,
   '0008-account-safety': accountSafety,
-  '0009-position-index': positionIndex,
+  '0009-recharge-orders': rechargeOrders,
+  '0011-position-index': positionIndex,
 }

@@ -1,0 +1,44 @@
+/** The command line of `npm run admin`: words, options, and errors that are the operator's to read. */
+import { Refusal } from '../http/envelope.ts'
+
+export class UsageError extends Error {}
+
+export type Options = Map<string, string | true>
+
+/** Options that never take a value. */
+const FLAGS = new Set(['--public', '--private', '--on', '--off'])
+
+export function parse(args: string[]): { words: string[]; options: Options } {
+  const words: string[] = []
+  const options: Options = new Map()
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]
+    if (arg.startsWith('--')) {
+      const next = args[i + 1]
+      if (FLAGS.has(arg) || next === undefined || next.startsWith('--')) options.set(arg.slice(2), true)
+      else options.set(arg.slice(2), args[++i])
+    } else words.push(arg)
+  }
+  return { words, options }
+}
+
+export function option(options: Options, name: string): string | undefined {
+  const value = options.get(name)
+  return typeof value === 'string' ? value : undefined
+}
+
+export function wholeNumber(value: string | undefined, what: string): number {
+  const n = Number(value)
+  if (value === undefined || !Number.isInteger(n)) throw new UsageError(`${what} must be a whole number`)
+  return n
+}
+
+/** Service refusals (a taken name, the last administrator) are the operator's to read, not a crash. */
+export async function asUsage<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run()
+  } catch (error) {
+    if (error instanceof Refusal) throw new UsageError(error.message)
+    throw error
+  }
+}

@@ -1,0 +1,41 @@
+/**
+ * The invitation card: the registration link that carries the inviter's code, and a QR
+ * picture of it. The link opens the web edition's registration page (or the app, where
+ * the link host is the app's) with the code filled in. Pictures are made once per link
+ * and kept in the upload folder under a name taken from the link itself.
+ */
+import { createHash } from 'node:crypto'
+import { mkdir, stat, writeFile, rename } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import QRCode from 'qrcode'
+
+export const REGISTER_PAGE = '/pages/dlzc/register1730188064/register1730188064'
+const FOLDER = 'invite'
+
+/** The registration link of an invitation code, under the public origin of the web edition. */
+export function invitationLink(publicBase: string, inviteCode: string): string {
+  return `${publicBase}/h5/?path=${REGISTER_PAGE}&invite_code=${encodeURIComponent(inviteCode)}`
+}
+
+/** The QR picture of a link, as PNG bytes. */
+export function qrPicture(link: string): Promise<Buffer> {
+  return QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 })
+}
+
+/** The stored path (under the upload folder) of the link's QR picture, made when missing. */
+export async function storedQrPicture(uploadDir: string, link: string): Promise<string> {
+  const name = `${FOLDER}/${createHash('sha256').update(link).digest('hex').slice(0, 32)}.png`
+  const file = join(uploadDir, name)
+  try {
+    await stat(file)
+    return name
+  } catch {
+    // not made yet
+  }
+  await mkdir(dirname(file), { recursive: true })
+  // Written aside and moved in place, so that a request at the same moment never reads half a picture.
+  const partial = `${file}.${process.pid}.${Date.now()}.part`
+  await writeFile(partial, await qrPicture(link))
+  await rename(partial, file)
+  return name
+}
