@@ -5,8 +5,8 @@ import { APP_ROWS, TOOLKIT_ROWS } from './messages'
 describe('message lookup', () => {
   it('holds the whole table: the toolkit block, then the app block', () => {
     expect(TOOLKIT_ROWS).toHaveLength(271)
-    expect(APP_ROWS).toHaveLength(201)
-    expect(messageCount()).toBe(472)
+    expect(APP_ROWS).toHaveLength(211)
+    expect(messageCount()).toBe(482)
     expect(TOOLKIT_ROWS[0]).toBe('请求错误(400)')
     expect(APP_ROWS[0]).toBe('10Km内')
   })

@@ -16,6 +16,7 @@ import { changeSetting } from '../content/setting-changes.ts'
 import { Refusal } from '../http/envelope.ts'
 import { asUsage, option, parse, UsageError, wholeNumber, type Options } from './arguments.ts'
 import { PAYMENT_USAGE, runPaymentCommand } from './payment-commands.ts'
+import { FEEDBACK_USAGE, runFeedbackCommand } from './feedback-commands.ts'
 import { VERSION_PATTERN } from '@tavelo/contract'
 import QRCode from 'qrcode'
 import { searchAudit, terminalActor } from '../console/audit.ts'
@@ -67,7 +68,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   operator role <username> <operator|administrator>
   operator disable <username>
   operator enable <username>
-${PAYMENT_USAGE}`
+${PAYMENT_USAGE}
+${FEEDBACK_USAGE}`
 
 export interface AdminContext {
   db: Db
@@ -167,6 +169,7 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
   const command = `${area ?? ''} ${action ?? ''}`.trim()
   if (area === 'operator') return runOperatorCommand(action, rest, options, ctx)
   if (area === 'recharge' || area === 'order') return runPaymentCommand(area, action, rest, options, ctx)
+  if (area === 'feedback') return runFeedbackCommand(action, rest, options, ctx)
 
   switch (command) {
     case 'setting list': {

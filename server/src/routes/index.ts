@@ -12,11 +12,15 @@ import accounts from './accounts.ts'
 import publish from './publish.ts'
 import userInfo from './user-info.ts'
 import listings from './listings.ts'
+import callRecords from './call-records.ts'
+import profile from './profile.ts'
 import points from './points.ts'
 import recharge from './recharge.ts'
 import invite from './invite.ts'
 import accountSecurity from './account-security.ts'
 import cancellation from './cancellation.ts'
+import help from './help.ts'
+import feedback from './feedback.ts'
 
 export const routeModules: readonly FastifyPluginAsync[] = [
   settings,
@@ -28,9 +32,13 @@ export const routeModules: readonly FastifyPluginAsync[] = [
   publish,
   userInfo,
   listings,
+  callRecords,
+  profile,
   points,
   recharge,
   invite,
   accountSecurity,
   cancellation,
+  help,
+  feedback,
 ]
