@@ -17,6 +17,13 @@ export const ACTION_NAMES: Readonly<Record<string, string>> = {
   'column.save': '修改图文栏目',
   'version.add': '发布版本',
   'version.remove': '删除版本记录',
+  'recharge_order.close': '关闭充值订单',
+  'recharge_order.sync': '同步充值订单',
+  'recharge_order.mark_paid': '人工确认支付',
+  'recharge_option.add': '新增充值选项',
+  'recharge_option.update': '修改充值选项',
+  'cancellation.approve': '通过注销申请',
+  'cancellation.reject': '驳回注销申请',
 }
 
 export const TARGET_NAMES: Readonly<Record<string, string>> = {
@@ -27,4 +34,7 @@ export const TARGET_NAMES: Readonly<Record<string, string>> = {
   banner: '轮播图',
   column: '图文栏目',
   version: '版本',
+  recharge_order: '充值订单',
+  recharge_option: '充值选项',
+  cancellation: '注销申请',
 }

@@ -19,6 +19,13 @@ export const pages: RouteRecordRaw[] = [
   { path: 'posts', name: 'posts', component: () => import('@/pages/posts/PostsPage.vue'), meta: { title: '信息管理' } },
   { path: 'users', name: 'users', component: () => import('@/pages/users/UsersPage.vue'), meta: { title: '用户管理' } },
   {
+    path: 'cancellations',
+    name: 'cancellations',
+    component: () => import('@/pages/cancellations/CancellationsPage.vue'),
+    meta: { title: '注销审核' },
+  },
+  { path: 'orders', name: 'orders', component: () => import('@/pages/orders/OrdersPage.vue'), meta: { title: '充值订单' } },
+  {
     path: 'content',
     name: 'content',
     component: () => import('@/pages/content/ContentPage.vue'),

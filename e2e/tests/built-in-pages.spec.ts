@@ -107,9 +107,27 @@ test('the video plays over the whole screen and "×" goes back', async ({ page }
   expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toBe('https://media.tavelo-partner.example/intro.webm')
   expect(await video.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 })
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0)
+  expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(false)
 
   await topLayer(page).getByRole('button', { name: '关闭' }).click()
   await expect.poll(() => stackOf(page)).toEqual([expect.stringMatching(`^${HOME}#`)])
+})
+
+test('a browser that will not start a video with sound plays it muted', async ({ page }) => {
+  const clip = await recordedClip(page)
+  await page.route('https://media.tavelo-partner.example/intro.webm', (route) => route.fulfill({ contentType: 'video/webm', body: clip }))
+  // The policy of a browser that wants a tap before sound.
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      return this.muted ? play.call(this) : Promise.reject(new DOMException('play() needs a tap', 'NotAllowedError'))
+    }
+  })
+  await openApp(page)
+  await go(page, 'navigateTo', withParam(VIDEO, 'src', 'https://media.tavelo-partner.example/intro.webm'))
+  const video = topLayer(page).locator('video#videoId')
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0)
+  expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true)
 })
 
 test('the video page refuses an address that is not http(s), and without one "×" still goes back', async ({ page }) => {

@@ -39,6 +39,16 @@ export const consoleEndpoints = {
   userView: { path: '/users/view', method: 'GET', role: 'operator' },
   userSuspend: { path: '/users/suspend', method: 'POST', role: 'operator' },
   userRestore: { path: '/users/restore', method: 'POST', role: 'operator' },
+  // recharge orders
+  orderSearch: { path: '/orders', method: 'GET', role: 'operator' },
+  orderView: { path: '/orders/view', method: 'GET', role: 'operator' },
+  orderSync: { path: '/orders/sync', method: 'POST', role: 'operator' },
+  orderClose: { path: '/orders/close', method: 'POST', role: 'operator' },
+  orderMarkPaid: { path: '/orders/mark-paid', method: 'POST', role: 'administrator' },
+  // cancellation applications
+  cancellationList: { path: '/cancellations', method: 'GET', role: 'operator' },
+  cancellationApprove: { path: '/cancellations/approve', method: 'POST', role: 'operator' },
+  cancellationReject: { path: '/cancellations/reject', method: 'POST', role: 'operator' },
   // content and settings
   settingList: { path: '/settings', method: 'GET', role: 'administrator' },
   settingSet: { path: '/settings/set', method: 'POST', role: 'administrator' },
