@@ -108,6 +108,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: phones ? 'dist-phones' : 'dist',
       target: 'es2020',
+      // Browsers and web views of today preload modules themselves; the polyfill would ship with the first screen.
+      modulePreload: { polyfill: false },
       chunkSizeWarningLimit: 600,
     },
     server: {

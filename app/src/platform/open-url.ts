@@ -1,5 +1,4 @@
 /** Opens an address outside the app: the system browser on a phone, a new tab in a browser. */
-import { Browser } from '@capacitor/browser'
 import { isNativeApp } from './device'
 import { webAddress } from '@/app/web-address'
 
@@ -8,7 +7,7 @@ export async function openExternalUrl(url: string): Promise<boolean> {
   const address = webAddress(url)
   if (!address) return false
   try {
-    if (isNativeApp()) await Browser.open({ url: address })
+    if (isNativeApp()) await (await import('@capacitor/browser')).Browser.open({ url: address })
     else window.open(address, '_blank', 'noopener')
     return true
   } catch {
