@@ -24,6 +24,17 @@ export const ACTION_NAMES: Readonly<Record<string, string>> = {
   'recharge_option.update': '修改充值选项',
   'cancellation.approve': '通过注销申请',
   'cancellation.reject': '驳回注销申请',
+  'feedback.reply': '回复反馈',
+  'feedback.reply_change': '修改反馈回复',
+  'feedback_type.add': '新增反馈类型',
+  'feedback_type.update': '修改反馈类型',
+  'feedback_type.remove': '删除反馈类型',
+  'cancellation_reason.add': '新增注销原因',
+  'cancellation_reason.update': '修改注销原因',
+  'cancellation_reason.remove': '删除注销原因',
+  'help_article.add': '新增帮助文章',
+  'help_article.update': '修改帮助文章',
+  'help_article.remove': '删除帮助文章',
 }
 
 export const TARGET_NAMES: Readonly<Record<string, string>> = {
@@ -37,4 +48,8 @@ export const TARGET_NAMES: Readonly<Record<string, string>> = {
   recharge_order: '充值订单',
   recharge_option: '充值选项',
   cancellation: '注销申请',
+  feedback: '意见反馈',
+  feedback_type: '反馈类型',
+  cancellation_reason: '注销原因',
+  help_article: '帮助文章',
 }

@@ -346,6 +346,84 @@ export const VersionAddRequest = Type.Object({
   note: Type.String({ maxLength: 1000 }),
 })
 
+export const FeedbackRow = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  mobile: Type.String(),
+  nickname: Type.String(),
+  /** The type's name. */
+  type: Type.String(),
+  body: Type.String(),
+  /** Picture addresses, this server's own from its root. */
+  screenshots: Type.Array(Type.String()),
+  /** Empty until answered. */
+  reply: Type.String(),
+  replied_at: Type.Union([Type.Number(), Type.Null()]),
+  replied_by: Type.String(),
+  created_at: Type.Number(),
+})
+export type FeedbackRow = Static<typeof FeedbackRow>
+export const FeedbackSearchRequest = Type.Object({
+  /** open: not answered yet (oldest first); replied; or all of it (newest first). */
+  state: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('replied')])),
+  /** Words of the feedback, or the sender's mobile number. */
+  q: Type.Optional(Text(100)),
+  ...paging,
+})
+export const FeedbackReplyRequest = Type.Object({
+  id: Id,
+  reply: Type.String({ minLength: 1, maxLength: 1000, message: '请填写回复内容（最多1000字）' }),
+  /** Change an answer already given. */
+  replace: Type.Optional(Type.Boolean()),
+})
+
+export const RechargeOptionRow = Type.Object({
+  id: Type.Integer(),
+  price_fen: Type.Integer(),
+  points: Type.Integer(),
+  sort: Type.Integer(),
+  enabled: Type.Boolean(),
+})
+export type RechargeOptionRow = Static<typeof RechargeOptionRow>
+export const RechargeOptionSaveRequest = Type.Object({
+  /** Absent for a new option. */
+  id: Type.Optional(Id),
+  price_fen: Type.Integer({ minimum: 1, maximum: 10_000_000, message: '价格须在 0.01 到 100000 元之间' }),
+  points: Type.Integer({ minimum: 1, maximum: 10_000_000, message: '积分须为 1 到 10000000 之间的整数' }),
+  sort: Type.Integer({ minimum: -100000, maximum: 100000 }),
+  enabled: Type.Boolean(),
+})
+
+const ChoiceList = Type.Union([Type.Literal('feedback_type'), Type.Literal('cancellation_reason')])
+export const ChoiceRow = Type.Object({ id: Type.Integer(), name: Type.String(), sort: Type.Integer() })
+export type ChoiceRow = Static<typeof ChoiceRow>
+export const ChoiceSaveRequest = Type.Object({
+  list: ChoiceList,
+  /** Absent for a new entry. */
+  id: Type.Optional(Id),
+  name: Type.String({ minLength: 1, maxLength: 32, message: '名称为1至32个字' }),
+  sort: Type.Integer({ minimum: -100000, maximum: 100000 }),
+})
+
+export const HelpArticleRow = Type.Object({
+  id: Type.Integer(),
+  category_id: Type.Integer(),
+  title: Type.String(),
+  /** Sanitised HTML. */
+  content: Type.String(),
+  sort: Type.Integer(),
+  created_at: Type.Number(),
+})
+export type HelpArticleRow = Static<typeof HelpArticleRow>
+export const HelpArticleSaveRequest = Type.Object({
+  /** Absent for a new article. */
+  id: Type.Optional(Id),
+  category_id: Type.Integer({ minimum: 1, maximum: 99, message: '请选择帮助分类' }),
+  title: Type.String({ minLength: 1, maxLength: 64, message: '标题为1至64个字' }),
+  content: Type.String({ maxLength: 200000 }),
+  sort: Type.Integer({ minimum: -100000, maximum: 100000 }),
+})
+
 export interface ConsoleEndpointSchemas {
   request: TObject
   reply: TSchema
@@ -367,6 +445,8 @@ export const consoleSchemas = {
   userView: { request: IdOnly, reply: UserDetail },
   userSuspend: { request: Reasoned, reply: UserRow },
   userRestore: { request: Reasoned, reply: UserRow },
+  feedbackSearch: { request: FeedbackSearchRequest, reply: ConsolePage(FeedbackRow) },
+  feedbackReply: { request: FeedbackReplyRequest, reply: FeedbackRow },
   orderSearch: { request: OrderSearchRequest, reply: ConsolePage(OrderRow) },
   orderView: { request: Type.Object({ order_sn: OrderSn }), reply: OrderDetail },
   orderSync: { request: Type.Object({ order_sn: OrderSn }), reply: OrderRow },
@@ -393,6 +473,14 @@ export const consoleSchemas = {
   versionList: { request: NoFields, reply: Type.Array(VersionRow) },
   versionAdd: { request: VersionAddRequest, reply: VersionRow },
   versionRemove: { request: IdOnly, reply: Nothing },
+  rechargeOptionList: { request: NoFields, reply: Type.Array(RechargeOptionRow) },
+  rechargeOptionSave: { request: RechargeOptionSaveRequest, reply: RechargeOptionRow },
+  choiceList: { request: Type.Object({ list: ChoiceList }), reply: Type.Array(ChoiceRow) },
+  choiceSave: { request: ChoiceSaveRequest, reply: ChoiceRow },
+  choiceRemove: { request: Type.Object({ list: ChoiceList, id: Id }), reply: Nothing },
+  helpArticleList: { request: NoFields, reply: Type.Array(HelpArticleRow) },
+  helpArticleSave: { request: HelpArticleSaveRequest, reply: HelpArticleRow },
+  helpArticleRemove: { request: IdOnly, reply: Nothing },
   operatorList: { request: NoFields, reply: Type.Array(OperatorView) },
   operatorCreate: { request: OperatorCreateRequest, reply: OperatorCredentials },
   operatorReset: { request: OperatorResetRequest, reply: OperatorCredentials },

@@ -1,5 +1,6 @@
-import { expect, test, type APIRequestContext } from '@playwright/test'
-import { createUser, freshMobile, issueToken } from '../server-data'
+import { devices, expect, test, type APIRequestContext } from '@playwright/test'
+import { openApp, topLayer } from '../fixtures'
+import { createUser, freshMobile, issueToken, logInAs } from '../server-data'
 import { logIn, makeOperator } from './console-support'
 
 const api = (path: string) => test.info().project.use.baseURL!.replace(/\/admin\/$/, `/api${path}`)
@@ -36,4 +37,33 @@ test('an operator approves a cancellation: the account’s login ends at once, a
   expect((await appCall(request, '/user/info', token)).code).toBe(-201)
   await page.getByRole('radiogroup').getByText('已通过').click()
   await expect(page.getByRole('row', { name: new RegExp(mobile) })).toContainText('已通过')
+})
+
+test('an operator answers a feedback: the answer shows in the user’s feedback records in the app', async ({ page, browser, request }) => {
+  const userId = createUser(freshMobile())
+  const token = issueToken(userId)
+  const [type] = (await appCall(request, '/feedback/types', token, { user_type: '1' })).data as { aid: number }[]
+  const words = `发布后附近页看不到${Date.now() % 100000}`
+  expect(await appCall(request, '/feedback/submit', token, { type_id: type.aid, body: words, thumb: '' })).toMatchObject({ code: 1 })
+
+  await logIn(page, makeOperator('operator'))
+  await page.getByRole('menuitem', { name: '意见反馈' }).click()
+  const row = page.getByRole('row', { name: new RegExp(words) })
+  await row.getByRole('button', { name: '回复' }).click()
+  await page.getByRole('dialog').getByLabel('回复内容').fill('已修复，请下拉刷新')
+  await page.getByRole('dialog').getByRole('button', { name: '发送回复' }).click()
+  await expect(page.locator('.el-message').filter({ hasText: '已回复' })).toBeVisible()
+  await expect(row).toHaveCount(0)
+
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    baseURL: test.info().project.use.baseURL!.replace(/\/admin\/$/, '/h5/'),
+  })
+  const app = await context.newPage()
+  await logInAs(app, userId)
+  await openApp(app, '#/pages/xitongshezhi/feedBackDetail/feedBackDetail')
+  const record = topLayer(app).locator('.feedback-record').filter({ hasText: words })
+  await expect(record.locator('.feedback-reply')).toHaveText('平台回复：已修复，请下拉刷新')
 })

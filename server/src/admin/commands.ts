@@ -17,6 +17,7 @@ import { Refusal } from '../http/envelope.ts'
 import { asUsage, option, parse, UsageError, wholeNumber, type Options } from './arguments.ts'
 import { PAYMENT_USAGE, runPaymentCommand } from './payment-commands.ts'
 import { FEEDBACK_USAGE, runFeedbackCommand } from './feedback-commands.ts'
+import { CONTENT_USAGE, runContentCommand } from './content-commands.ts'
 import { VERSION_PATTERN } from '@tavelo/contract'
 import QRCode from 'qrcode'
 import { searchAudit, terminalActor } from '../console/audit.ts'
@@ -69,7 +70,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   operator disable <username>
   operator enable <username>
 ${PAYMENT_USAGE}
-${FEEDBACK_USAGE}`
+${FEEDBACK_USAGE}
+${CONTENT_USAGE}`
 
 export interface AdminContext {
   db: Db
@@ -170,6 +172,7 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
   if (area === 'operator') return runOperatorCommand(action, rest, options, ctx)
   if (area === 'recharge' || area === 'order') return runPaymentCommand(area, action, rest, options, ctx)
   if (area === 'feedback') return runFeedbackCommand(action, rest, options, ctx)
+  if (area === 'choice' || area === 'help') return runContentCommand(area, action, rest, options, ctx)
 
   switch (command) {
     case 'setting list': {

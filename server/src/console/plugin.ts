@@ -19,6 +19,7 @@ import moderationRoutes from './routes/moderation.ts'
 import contentRoutes from './routes/content.ts'
 import orderRoutes from './routes/orders.ts'
 import cancellationRoutes from './routes/cancellations.ts'
+import feedbackRoutes from './routes/feedback.ts'
 
 /**
  * Scripts and styles from here only (style attributes allowed: the component library
@@ -70,6 +71,7 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
   await contentRoutes(app)
   await orderRoutes(app)
   await cancellationRoutes(app)
+  await feedbackRoutes(app)
 
   // The pages: hashed assets for a year, every other address the entry page (the console routes in the browser).
   const dist = app.config.consoleDist
