@@ -173,7 +173,7 @@ test.describe('home feed', () => {
     const inView = () =>
       carousel.evaluate((frame) => {
         const left = frame.getBoundingClientRect().left
-        const slide = [...frame.querySelectorAll('.banner-slide')].find((s) => Math.abs(s.getBoundingClientRect().left - left) < 1)
+        const slide = Array.from(frame.querySelectorAll('.banner-slide')).find((s) => Math.abs(s.getBoundingClientRect().left - left) < 1)
         return new URL(slide?.querySelector('img')?.src ?? '', location.href).pathname
       })
     await expect.poll(inView).toBe(thumbs[0])
