@@ -12,6 +12,9 @@ export const VERSION_PATTERN = '^\\d{1,4}(\\.\\d{1,4}){0,3}$'
 /** The longest text of a post. */
 export const MAX_POST_CONTENT = 500
 
+/** The longest nickname, in characters. */
+export const MAX_NICKNAME = 7
+
 /** The largest id a table holds (a 32-bit integer column): every id field is bounded by it. */
 export const MAX_ID = 2 ** 31 - 1
 

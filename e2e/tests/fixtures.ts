@@ -66,6 +66,8 @@ interface ShellHandle {
   urouter: Record<string, (arg: unknown) => boolean>
   pageStack(): { id: number; route: { path: string } }[]
   settled(): boolean
+  /** Logs out as the settings page does: the server ends the token, then the device forgets it. */
+  endSession(): Promise<void>
 }
 declare global {
   interface Window {

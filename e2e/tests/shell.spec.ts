@@ -177,8 +177,9 @@ test("the browser's title is the top page's own", async ({ page }) => {
   await page.locator('[data-tab="1"]').click()
   await expect(page).toHaveTitle('附近')
   for (const [path, title] of [
-    ['/pages/grzx/gerenziliao/gerenziliao', '个人资料'],
-    ['/pages/grzx/wodefabu1/wodefabu1', '我的发布'],
+    // Pages that need no login: the user's own pages open the login page for a logged-out user.
+    ['/pages/grzx/bodajilushanchu/bodajilushanchu', '拨打记录删除操作'],
+    ['/pages/grzx/wodefabushanchucaozuo/wodefabushanchucaozuo', '我的发布删除'],
     ['/pages/xitongshezhi/CancelAccount/CancelAccount', '注销账号'],
     ['/pages/xitongshezhi/logOutReason/logOutReason', '注销账号'],
     ['/pages/xitongshezhi/feedBackDetail/feedBackDetail', '反馈记录'],

@@ -1,5 +1,5 @@
 /**
- * What the login, registration, binding and recovery forms share: their checks, run in
+ * What the login, registration, binding, recovery and password change forms share: their checks, run in
  * order with the first failing one's message, and the steps after a successful login.
  */
 import type { LoginReply, UserRecord } from '@tavelo/contract'
@@ -36,6 +36,17 @@ export function passwordChecks(password: string, formMessage: '请输入正确�
   return [
     [!validate(password, 'require'), '请输入密码'],
     [!validate(password, 'password'), formMessage],
+  ]
+}
+
+/** A new password and its confirmation, as the password change forms check them. */
+export function newPasswordChecks(password: string, confirmation: string): Check[] {
+  return [
+    [!validate(password, 'require'), '请输入新密码'],
+    [!validate(password, 'password'), '请输入新密码（6~12位字母+数字）'],
+    [!validate(confirmation, 'require'), '请输入确认密码'],
+    [!validate(confirmation, 'password'), '请输入确认密码（6~12位字母+数字）'],
+    [password !== confirmation, '两次输入密码不一致'],
   ]
 }
 

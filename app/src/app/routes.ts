@@ -11,6 +11,8 @@ export interface RouteDef<P extends string = RoutePath> {
   statusBarText: 'black' | 'white'
   /** The platform draws its title bar (the web view); every other page draws its own header. */
   platformTitleBar: boolean
+  /** Query names the page gets but the address bar never shows: secrets and personal data stay out of the browser's history. */
+  privateQuery: readonly string[]
 }
 
 type Flags = Partial<Omit<RouteDef<string>, 'path' | 'title'>>
@@ -24,6 +26,7 @@ function route<P extends string>(path: P, title: string, flags: Flags = {}): Rou
     isQuit: false,
     statusBarText: 'black',
     platformTitleBar: false,
+    privateQuery: [],
     ...flags,
   }
 }
@@ -73,7 +76,8 @@ export const ROUTES = [
   route('/pages/xitongshezhi/changeBingDingPhone/changeBingDingPhone', '修改绑定手机号'),
   route('/pages/xitongshezhi/changePwd/changePwd', '修改密码'),
   route('/pages/xitongshezhi/changePwdOldCode/changePwdOldCode', '改密-旧密码验证'),
-  route('/pages/xitongshezhi/changePwdPhone/changePwdPhone', '修改密码-手机验证'),
+  // The number and the code just checked, which the password reset presents.
+  route('/pages/xitongshezhi/changePwdPhone/changePwdPhone', '修改密码-手机验证', { privateQuery: ['mobile', 'code'] }),
   route('/pages/xitongshezhi/changePwdPhoneCode/changePwdPhoneCode', '改密-手机验证'),
   route('/pages/xitongshezhi/feedBack/feedBack', '意见反馈'),
   route('/pages/xitongshezhi/feedBackDetail/feedBackDetail', '反馈记录'),
@@ -151,4 +155,10 @@ function safeDecode(text: string): string {
 export function formatLocation(path: string, query: Record<string, string>): string {
   const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
   return pairs.length ? `${path}?${pairs.join('&')}` : path
+}
+
+/** What the address bar shows for a page: its location without the query names it keeps private. */
+export function addressOf(route: RouteDef, query: Record<string, string>): string {
+  const shown = Object.fromEntries(Object.entries(query).filter(([name]) => !route.privateQuery.includes(name)))
+  return formatLocation(route.path, shown)
 }

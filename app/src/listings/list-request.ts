@@ -5,14 +5,17 @@
  * list always matches what was asked for last, and `loading` ends with that reply.
  */
 import { ref, shallowRef } from 'vue'
-import type { FieldsOf, Post, PostPage } from '@tavelo/contract'
+import type { FieldsOf, ReplyOf } from '@tavelo/contract'
 import { call } from '@/common/api/call'
 
 /** The endpoints that answer with a page of posts. */
 export type PostListName = 'postList' | 'nearbyPosts' | 'myPosts'
 
+/** The posts of a list endpoint's reply, as it sends them. */
+export type PostsOf<N extends PostListName> = ReplyOf<N>['data']
+
 export function useListRequest<N extends PostListName>(name: N) {
-  const posts = shallowRef<Post[]>([])
+  const posts = shallowRef<PostsOf<N>>([])
   const loading = ref(false)
   let serial = 0
 
@@ -21,7 +24,7 @@ export function useListRequest<N extends PostListName>(name: N) {
     loading.value = true
     void call(name, fields).then((outcome) => {
       if (mine !== serial) return
-      if (outcome.ok) posts.value = (outcome.data as PostPage | undefined)?.data ?? []
+      if (outcome.ok) posts.value = (outcome.data as ReplyOf<N> | undefined)?.data ?? []
       loading.value = false
     })
   }

@@ -45,7 +45,7 @@ export const schemas = {
   configValue: { request: publishing.ConfigValueRequest, reply: Type.String() },
   publishPost: { request: publishing.PublishRequest, reply: publishing.Published },
   postDetail: { request: publishing.PostDetailRequest, reply: publishing.PostDetail },
-  myPosts: { request: publishing.MyPostsRequest, reply: listings.PostPage },
+  myPosts: { request: publishing.MyPostsRequest, reply: publishing.MyPostPage },
   deleteMyPosts: { request: publishing.DeleteMyPostsRequest, reply: Nothing },
   // points and payment
   pointsLog: { request: points.PointsLogRequest, reply: points.PointsLogPage },

@@ -116,6 +116,8 @@ export const CallRecord = Type.Object({
   news_content: Type.String(),
   images: Type.Array(Type.String()),
   create_time: Type.String(),
+  /** 1 when the post has been deleted or taken down: no number to call, no text or pictures. */
+  is_gone: Type.Union([Type.Literal(0), Type.Literal(1)]),
   /** The poster; absent when there is none to show. */
   user_data: Type.Optional(Type.Object({ avatar: Type.String(), nickname: Type.String() })),
 })

@@ -4,14 +4,14 @@
  */
 import Type, { type Static } from 'typebox'
 import { SmsType } from '../codes.ts'
-import { MAX_ID } from '../rules.ts'
+import { MAX_ID, MAX_NICKNAME } from '../rules.ts'
 import { Loose, Page, pagingFields } from './common.ts'
 import { mobileField, newPasswordField, smsCodeField } from './account.ts'
 
 export const UpdateProfileRequest = Type.Object({
   /** The new avatar as the upload control reported it. */
   avatar: Type.Optional(Type.String({ maxLength: 4000 })),
-  nickname: Type.Optional(Type.String({ maxLength: 64 })),
+  nickname: Type.Optional(Type.String({ maxLength: MAX_NICKNAME, message: `昵称最多${MAX_NICKNAME}个字` })),
   /** Sent back as loaded: 0 (or empty) undisclosed, 1 male, 2 female. */
   gender: Type.Optional(Loose(1)),
 })

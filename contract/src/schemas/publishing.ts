@@ -1,7 +1,8 @@
 /** Publishing a post, reading one's own post back, one's own posts and taking them down. */
 import Type, { type Static } from 'typebox'
 import { MAX_ID, MAX_POST_CONTENT } from '../rules.ts'
-import { NumberOrEmpty, pagingFields } from './common.ts'
+import { NumberOrEmpty, Page, pagingFields } from './common.ts'
+import { Post } from './listings.ts'
 
 const looseNumber = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 })]))
 
@@ -45,6 +46,17 @@ export type PostDetail = Static<typeof PostDetail>
 
 export const MyPostsRequest = Type.Object({ ...pagingFields })
 export type MyPostsRequest = Static<typeof MyPostsRequest>
+
+/** One of the user's own posts. */
+export const MyPost = Type.Object({
+  ...Post.properties,
+  /** 1 on the lists, 2 taken down by the platform. */
+  status: Type.Union([Type.Literal(1), Type.Literal(2)]),
+})
+export type MyPost = Static<typeof MyPost>
+
+export const MyPostPage = Page(MyPost)
+export type MyPostPage = Static<typeof MyPostPage>
 
 export const DeleteMyPostsRequest = Type.Object({
   /** A post id, or several joined with ",". */

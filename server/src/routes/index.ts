@@ -12,6 +12,8 @@ import accounts from './accounts.ts'
 import publish from './publish.ts'
 import userInfo from './user-info.ts'
 import listings from './listings.ts'
+import callRecords from './call-records.ts'
+import profile from './profile.ts'
 import points from './points.ts'
 import recharge from './recharge.ts'
 import invite from './invite.ts'
@@ -28,6 +30,8 @@ export const routeModules: readonly FastifyPluginAsync[] = [
   publish,
   userInfo,
   listings,
+  callRecords,
+  profile,
   points,
   recharge,
   invite,

@@ -232,3 +232,54 @@ export async function lastSmsCode(server: TestServer, mobile: string): Promise<s
     .executeTakeFirst()
   return row?.code
 }
+
+export interface PostFields {
+  cate?: number
+  content?: string
+  contact?: string
+  address?: string
+  city?: string
+  images?: string
+  lat?: number | null
+  lng?: number | null
+  /** 1 listed, 0 deleted by its poster, 2 taken down. */
+  status?: number
+  createdAt?: number
+}
+
+/** Inserts a post of the user's straight into the database (no points, no checks) and returns its id. */
+export async function addPost(server: TestServer, userId: number, fields: PostFields = {}): Promise<number> {
+  const { id } = await server.db
+    .insertInto('posts')
+    .values({
+      user_id: userId,
+      cate: fields.cate ?? 1,
+      content: fields.content ?? '招聘店员一名',
+      contact: fields.contact ?? '13900001111',
+      address: fields.address ?? '杭州市西湖区',
+      address_area: '',
+      city: fields.city ?? '杭州市',
+      lat: fields.lat ?? null,
+      lng: fields.lng ?? null,
+      images: fields.images ?? '',
+      money: 0,
+      status: fields.status ?? 1,
+      created_at: fields.createdAt ?? server.clock(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return id
+}
+
+let uploadSeq = 0
+
+/** A picture the user uploaded, as the upload endpoint records it; its stored path. */
+export async function addUpload(server: TestServer, userId: number | null): Promise<string> {
+  uploadSeq += 1
+  const path = `202601/${String(uploadSeq).padStart(32, 'b')}.jpg`
+  await server.db
+    .insertInto('uploads')
+    .values({ user_id: userId, path, mime: 'image/jpeg', bytes: 1, width: 1, height: 1, created_at: server.clock() })
+    .execute()
+  return path
+}

@@ -5,6 +5,7 @@
 import { pageShown, pageStack, topPage } from './stack'
 import { addressBarIdle } from './url-mirror'
 import { urouter } from './urouter'
+import { endSession } from '@/store/end-session'
 
 /** The stack is at rest: its top page is mounted and shown, no page is sliding, the address bar has caught up. */
 function settled(): boolean {
@@ -13,5 +14,6 @@ function settled(): boolean {
 }
 
 export function installE2eHandle(): void {
-  Object.assign(window, { __tavelo: { urouter, pageStack, settled } })
+  // `endSession`: the log-out the settings page offers, for suites that do not go through that page.
+  Object.assign(window, { __tavelo: { urouter, pageStack, settled, endSession } })
 }

@@ -6,7 +6,7 @@
  * The same route pushed twice is two pages. Views render from `stack`; hooks run from here.
  */
 import { reactive, shallowReactive } from 'vue'
-import { parseLocation, routeByPath, formatLocation, type RouteDef, type RouteLocation, type TabPath } from '@/app/routes'
+import { addressOf, parseLocation, routeByPath, type RouteDef, type RouteLocation, type TabPath } from '@/app/routes'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
 export type Query = Readonly<Record<string, string>>
@@ -68,7 +68,7 @@ export function pageStack(): PageEntry[] {
 }
 
 function locationOf(entry: PageEntry): string {
-  return formatLocation(entry.route.path, entry.query)
+  return addressOf(entry.route, entry.query)
 }
 
 function createEntry(route: RouteDef, query: Query): PageEntry {

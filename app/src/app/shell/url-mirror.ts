@@ -6,7 +6,7 @@
  */
 import { createWebHashHistory, type RouterHistory } from 'vue-router'
 import { navigateBack, setLocationMirror, topPage } from './stack'
-import { formatLocation } from '@/app/routes'
+import { addressOf } from '@/app/routes'
 
 const POP_WAIT_MS = 400
 let pending = 0
@@ -43,7 +43,7 @@ export function installUrlMirror(history: RouterHistory = createWebHashHistory()
   const showTop = () => {
     const top = topPage()
     if (!top) return
-    const location = formatLocation(top.route.path, top.query)
+    const location = addressOf(top.route, top.query)
     if (history.location !== location) history.replace(location)
   }
 

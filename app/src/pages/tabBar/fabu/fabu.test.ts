@@ -23,7 +23,7 @@ vi.mock('@/platform/position', () => ({ getPosition: () => Promise.reject(new Er
 import Fabu from './fabu.vue'
 import { PAGE_ENTRY } from '@/app/shell/hooks'
 import { pageMounted, resetStack, switchTab, topPage } from '@/app/shell/stack'
-import { removeStorage, setStorage } from '@/store/storage'
+import { getStorage, removeStorage, setStorage } from '@/store/storage'
 
 const FABU = '/pages/tabBar/fabu/fabu'
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data })
@@ -142,4 +142,22 @@ it('keeps the form and offers recharging when the server refuses for lack of poi
   await publish(w)
   expect(document.body.textContent).toContain('积分不足，请进行充值')
   expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('求职：厨师')
+})
+
+describe('a post stored for publishing again', () => {
+  it('is forgotten, without a message, once the server no longer has it', async () => {
+    setStorage('aid', 3)
+    replies.set(endpoints.postDetail.path, { code: 0, msg: '信息不存在', data: null })
+    await open(1)
+    expect(getStorage('aid')).toBe('')
+    expect(info).not.toHaveBeenCalledWith('信息不存在')
+  })
+
+  it('waits for a login before it is read', async () => {
+    removeStorage('token')
+    setStorage('aid', 3)
+    await open(1)
+    expect(posted.some((p) => p.url === endpoints.postDetail.path)).toBe(false)
+    expect(getStorage('aid')).toBe(3)
+  })
 })

@@ -1,0 +1,85 @@
+/**
+ * The caller's record of calls: one row per caller and post (calling again moves it to
+ * the top), listed newest first and deleted from the caller's list on request. Routes,
+ * the console and the admin command call these.
+ */
+import type { Db } from '../db/index.ts'
+import { Refusal } from '../http/envelope.ts'
+import { POST_VISIBLE } from '../posts/moderation.ts'
+import { USER_ACTIVE } from '../users/users.ts'
+
+/** `status` of a call record. */
+export const RECORD_LISTED = 1
+export const RECORD_DELETED = 0
+
+/** The most records the list holds. */
+export const MAX_CALL_RECORDS = 1000
+
+export interface CallRecordRow {
+  id: number
+  post_id: number
+  created_at: number
+  contact: string | null
+  address: string | null
+  cate: number | null
+  content: string | null
+  images: string | null
+  /** True while the post can still be called: listed, and its poster's account open. */
+  callable: boolean
+  /** The poster; null when the post or its poster is gone from the database. */
+  poster: { avatar: string; nickname: string } | null
+}
+
+/** The user's listed call records, newest first. */
+export async function callRecordsOf(db: Db, userId: number): Promise<CallRecordRow[]> {
+  const rows = await db
+    .selectFrom('call_records')
+    .leftJoin('posts', 'posts.id', 'call_records.post_id')
+    .leftJoin('users', 'users.id', 'posts.user_id')
+    .select([
+      'call_records.id',
+      'call_records.post_id',
+      'call_records.created_at',
+      'posts.contact',
+      'posts.address',
+      'posts.cate',
+      'posts.content',
+      'posts.images',
+      'posts.status as post_status',
+      'users.status as poster_status',
+      'users.avatar',
+      'users.nickname',
+    ])
+    .where('call_records.user_id', '=', userId)
+    .where('call_records.status', '=', RECORD_LISTED)
+    .orderBy('call_records.created_at', 'desc')
+    .orderBy('call_records.id', 'desc')
+    .limit(MAX_CALL_RECORDS)
+    .execute()
+  return rows.map(({ post_status, poster_status, avatar, nickname, ...row }) => ({
+    ...row,
+    created_at: Number(row.created_at),
+    callable: post_status === POST_VISIBLE && poster_status === USER_ACTIVE,
+    poster: nickname == null ? null : { avatar: avatar ?? '', nickname },
+  }))
+}
+
+/**
+ * Deletes records from the user's list, all or none: an id that is not one of the
+ * user's listed records refuses the whole request, so nobody reaches another's records.
+ */
+export async function deleteCallRecords(db: Db, userId: number, ids: readonly number[]): Promise<void> {
+  if (!ids.length) throw new Refusal('请选择')
+  await db.transaction().execute(async (trx) => {
+    const deleted = await trx
+      .updateTable('call_records')
+      .set({ status: RECORD_DELETED })
+      .where('user_id', '=', userId)
+      .where('status', '=', RECORD_LISTED)
+      .where('id', 'in', [...ids])
+      .returning('id')
+      .execute()
+    // Thrown inside the transaction: what was changed goes back.
+    if (deleted.length !== ids.length) throw new Refusal('记录不存在或已删除')
+  })
+}
