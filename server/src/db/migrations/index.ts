@@ -13,6 +13,7 @@ import * as operators from './0007-operators.ts'
 import * as accountSafety from './0008-account-safety.ts'
 import * as rechargeOrders from './0009-recharge-orders.ts'
 import * as feedback from './0010-feedback.ts'
+import * as positionIndex from './0011-position-index.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0008-account-safety': accountSafety,
   '0009-recharge-orders': rechargeOrders,
   '0010-feedback': feedback,
+  '0011-position-index': positionIndex,
 }
