@@ -5,6 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { installableWebApp } from './service-worker/build.ts'
+import { precompressedCopies } from './build/precompress.ts'
 import { outsideOrigins } from './src/app/outside-origins.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -97,7 +98,7 @@ export default defineConfig(({ mode }) => {
   if (phones) requireServerAddress(mode)
   return {
     base: phones ? '/' : '/h5/',
-    plugins: [vue(), rpxUnits(), vantIconFont(), ...(phones ? [] : [installableWebApp(), webOrigins(mode)])],
+    plugins: [vue(), rpxUnits(), vantIconFont(), ...(phones ? [] : [installableWebApp(), webOrigins(mode), precompressedCopies()])],
     resolve: { alias: { '@/': `${join(here, 'src')}/` } },
     define: {
       // Every component is written with `<script setup>`: leave the Options API out of the bundle.
@@ -108,6 +109,8 @@ export default defineConfig(({ mode }) => {
     build: {
       outDir: phones ? 'dist-phones' : 'dist',
       target: 'es2020',
+      // Browsers and web views of today preload modules themselves; the polyfill would ship with the first screen.
+      modulePreload: { polyfill: false },
       chunkSizeWarningLimit: 600,
     },
     server: {

@@ -20,3 +20,8 @@ export function chinaDayRange(day: string): { from: number; to: number } {
   const from = Date.parse(`${day}T00:00:00+08:00`)
   return { from, to: from + 24 * 60 * 60 * 1000 }
 }
+
+/** An amount in fen as yuan with two decimals: 600 → "6.00". */
+export function formatYuan(fen: number): string {
+  return (fen / 100).toFixed(2)
+}

@@ -20,3 +20,17 @@ export const LEDGER_KINDS: Readonly<Record<string, string>> = {
   recharge: '充值',
   publish: '发布信息',
 }
+
+export const ORDER_STATES: Readonly<Record<string, { name: string; tag: 'success' | 'info' | 'warning' }>> = {
+  pending: { name: '待支付', tag: 'warning' },
+  paid: { name: '已支付', tag: 'success' },
+  cancelled: { name: '已取消', tag: 'info' },
+}
+
+export const PAY_TYPES: Readonly<Record<string, string>> = { wx: '微信支付', 'apple pay': 'Apple 支付' }
+
+export const CANCELLATION_STATES: Readonly<Record<number, { name: string; tag: 'warning' | 'success' | 'info' }>> = {
+  1: { name: '待审核', tag: 'warning' },
+  2: { name: '已通过', tag: 'success' },
+  3: { name: '已驳回', tag: 'info' },
+}

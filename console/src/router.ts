@@ -18,6 +18,14 @@ export const pages: RouteRecordRaw[] = [
   { path: 'today', name: 'today', component: () => import('@/pages/today/TodayPage.vue'), meta: { title: '今日概况' } },
   { path: 'posts', name: 'posts', component: () => import('@/pages/posts/PostsPage.vue'), meta: { title: '信息管理' } },
   { path: 'users', name: 'users', component: () => import('@/pages/users/UsersPage.vue'), meta: { title: '用户管理' } },
+  { path: 'feedback', name: 'feedback', component: () => import('@/pages/feedback/FeedbackPage.vue'), meta: { title: '意见反馈' } },
+  {
+    path: 'cancellations',
+    name: 'cancellations',
+    component: () => import('@/pages/cancellations/CancellationsPage.vue'),
+    meta: { title: '注销审核' },
+  },
+  { path: 'orders', name: 'orders', component: () => import('@/pages/orders/OrdersPage.vue'), meta: { title: '充值订单' } },
   {
     path: 'content',
     name: 'content',

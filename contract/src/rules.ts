@@ -12,6 +12,10 @@ export const VERSION_PATTERN = '^\\d{1,4}(\\.\\d{1,4}){0,3}$'
 /** The longest text of a post. */
 export const MAX_POST_CONTENT = 500
 
+/** The longest feedback description, and the most screenshots it takes. */
+export const MAX_FEEDBACK_BODY = 300
+export const MAX_FEEDBACK_SCREENSHOTS = 6
+
 /** The longest nickname, in characters. */
 export const MAX_NICKNAME = 7
 

@@ -19,7 +19,7 @@ const PROFILE = '/pages/grzx/gerenziliao/gerenziliao'
 const CROPPING = '/pages/vimbo-built-in/image-cropping/image-cropping'
 
 const tab = (page: Page, index: number) => page.locator(`[data-tab="${index}"]`).click()
-const onTop = (page: Page, path: string) => expect(topLayer(page)).toHaveAttribute('data-page', path)
+const onTop = (page: Page, path: string, timeout?: number) => expect(topLayer(page)).toHaveAttribute('data-page', path, { timeout })
 
 /** A post of someone else's, listed on home, and its id. */
 function othersPost(content: string): number {
@@ -151,7 +151,8 @@ test('a new user publishes, calls, takes a post down, deletes a call record and 
   await page.getByRole('button', { name: '确定' }).click()
   await (await chooser).setFiles(await picture(page, 'face.jpg', '#2a6'))
   await page.locator(`[data-page="${CROPPING}"]`).getByRole('button', { name: '确定' }).click()
-  await onTop(page, PROFILE)
+  // The cropping page closes once the crop is encoded and uploaded: slower than a tap on a busy machine.
+  await onTop(page, PROFILE, 15_000)
   // Back from the cropping page, the reload keeps what was typed; the new picture shows.
   await expect(topLayer(page).locator('.profile-avatar')).toHaveAttribute('src', /\/upload\/.+\.(jpe?g|png)$/, { timeout: 10_000 })
   await expect(nickname).toHaveValue('小王家教')

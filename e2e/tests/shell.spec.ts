@@ -182,7 +182,7 @@ test("the browser's title is the top page's own", async ({ page }) => {
     ['/pages/grzx/wodefabushanchucaozuo/wodefabushanchucaozuo', '我的发布删除'],
     ['/pages/xitongshezhi/CancelAccount/CancelAccount', '注销账号'],
     ['/pages/xitongshezhi/logOutReason/logOutReason', '注销账号'],
-    ['/pages/xitongshezhi/feedBackDetail/feedBackDetail', '反馈记录'],
+    ['/pages/xitongshezhi/kefu/kefu', '客服电话'],
   ]) {
     await go(page, 'navigateTo', path)
     await expect(page).toHaveTitle(title)

@@ -1,113 +1,131 @@
 /**
- * Listing benchmark: the 1000-row post list and the nearby list (40 km) under
- * load, beside the raw query's own time. Prints requests per second, p50 and
- * p99 latency and the reply's size with and without compression; asserts nothing.
+ * Listing benchmark, against the production server (`dist/main.js`, built first) in a
+ * process of its own, on the data of this run: for each database and table size, the
+ * 1000-row city list and the 40 km nearby list one request at a time, each beside the raw
+ * query it runs (and the nearby list beside the plain query it replaced), then the city
+ * list under load with one and with four workers. Prints figures; asserts nothing.
  *
- * Run: npm run bench:listings --workspace server   (POSTS=20000 DURATION=5 CONNECTIONS=8)
+ *   npm run bench:listings --workspace server
+ *   SIZES=200000,1000000  DURATION=5 (s per load run)  CONNECTIONS=8,32  WORKERS=1,4
+ *   BENCH_DATABASE_URL (or TEST_DATABASE_URL): also on PostgreSQL, in a schema of its own
  */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { request as httpRequest, Agent } from 'node:http'
+import { Agent } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import type { AddressInfo } from 'node:net'
-import { buildApp } from '../src/app.ts'
-import { loadConfig } from '../src/config.ts'
-import { createDb } from '../src/db/index.ts'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { randomBytes } from 'node:crypto'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { sql } from 'kysely'
+import { loadConfig, type Config } from '../src/config.ts'
+import { createDb, type Db } from '../src/db/index.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { ensureDefaultSettings } from '../src/settings.ts'
 import { issueToken } from '../src/auth/tokens.ts'
-import { cityListRows, nearbyRows } from '../src/listings/queries.ts'
+import { cityListCount, cityListRows } from '../src/listings/queries.ts'
+import { nearbyRows } from '../src/listings/nearby.ts'
 import { deviceToMap } from '../src/listings/geo.ts'
+import { referenceNearbyRows } from '../src/testing/listing-reference.ts'
 import { BENCH_CENTRE, seedBenchPosts } from './bench-posts.ts'
+import { load, send } from './bench-load.mjs'
 
-const POSTS = Number(process.env.POSTS ?? 20000)
+const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
+const list = (name: string, fallback: string) => (process.env[name] ?? fallback).split(',').map(Number)
+const SIZES = list('SIZES', '200000,1000000')
 const DURATION_S = Number(process.env.DURATION ?? 5)
-const CONNECTIONS = Number(process.env.CONNECTIONS ?? 8)
+const CONNECTIONS = list('CONNECTIONS', '8,32')
+const WORKERS = list('WORKERS', '1,4')
+const POSTGRES = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? ''
 
-const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
+const median = (values: number[]) =>
+  percentile(
+    [...values].sort((a, b) => a - b),
+    50,
+  )
 const ms = (n: number) => `${n.toFixed(1)} ms`
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`
+const times = (a: number, b: number) => `${(a / b).toFixed(2)}x`
 
-function time<T>(fn: () => Promise<T>) {
-  return async () => {
-    const start = performance.now()
-    await fn()
-    return performance.now() - start
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const start = performance.now()
+  await fn()
+  return performance.now() - start
+}
+
+interface Setup {
+  label: string
+  env: Record<string, string>
+  config: Config
+  drop(): Promise<void>
+}
+
+function setupFor(database: 'sqlite' | 'postgres'): Setup {
+  if (database === 'sqlite') {
+    const dir = mkdtempSync(join(tmpdir(), 'tavelo-bench-listings-'))
+    const env = { DATA_DIR: dir }
+    return { label: 'SQLite', env, config: benchConfig(env), drop: async () => rmSync(dir, { recursive: true, force: true }) }
+  }
+  const dir = mkdtempSync(join(tmpdir(), 'tavelo-bench-listings-'))
+  const env = { DATA_DIR: dir, DATABASE_URL: POSTGRES, DATABASE_SCHEMA: `bench_${randomBytes(4).toString('hex')}` }
+  const config = benchConfig(env)
+  return {
+    label: 'PostgreSQL',
+    env,
+    config,
+    async drop() {
+      const db = await createDb({ ...config, databaseSchema: '' })
+      await sql`DROP SCHEMA IF EXISTS ${sql.id(env.DATABASE_SCHEMA)} CASCADE`.execute(db)
+      await db.destroy()
+      rmSync(dir, { recursive: true, force: true })
+    },
   }
 }
 
-async function samples(run: () => Promise<number>, count: number): Promise<number[]> {
-  for (let i = 0; i < 3; i++) await run() // warm up
-  const out: number[] = []
-  for (let i = 0; i < count; i++) out.push(await run())
-  return out.sort((a, b) => a - b)
-}
+const benchConfig = (env: Record<string, string>) => loadConfig({ ...env, LOG_LEVEL: 'silent', RATE_LIMIT_PER_MINUTE: '0', DEMO_DATA: '0' })
 
-interface Target {
-  port: number
-  path: string
-  body: string
-  token: string
-  gzip: boolean
-}
-
-function send(agent: Agent, target: Target): Promise<{ ms: number; bytes: number }> {
-  const start = performance.now()
-  return new Promise((resolve, reject) => {
-    const req = httpRequest(
-      {
-        host: '127.0.0.1',
-        port: target.port,
-        path: target.path,
-        method: 'POST',
-        agent,
-        headers: {
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(target.body),
-          'user-token': target.token,
-          ...(target.gzip ? { 'accept-encoding': 'gzip' } : {}),
-        },
-      },
-      (res) => {
-        let bytes = 0
-        res.on('data', (chunk: Buffer) => (bytes += chunk.length))
-        res.on('end', () =>
-          res.statusCode === 200 ? resolve({ ms: performance.now() - start, bytes }) : reject(new Error(`status ${res.statusCode}`)),
-        )
-      },
-    )
-    req.on('error', reject)
-    req.end(target.body)
+/** The production server on the setup's data, listening once it answers. */
+async function startServer(setup: Setup, workers: number): Promise<{ port: number; child: ChildProcess }> {
+  const port = 18_600 + Math.floor(Math.random() * 300)
+  const child = spawn(process.execPath, [join(serverDir, 'dist', 'main.js')], {
+    env: {
+      ...process.env,
+      ...setup.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      WORKERS: String(workers),
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_PER_MINUTE: '0',
+      DEMO_DATA: '0',
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
   })
+  for (const deadline = Date.now() + 60_000; Date.now() < deadline;) {
+    try {
+      if ((await fetch(`http://127.0.0.1:${port}/api/settings/location-switch`, { method: 'POST' })).ok) {
+        // With several workers, give each time to come up.
+        if (workers > 1) await new Promise((r) => setTimeout(r, 1500))
+        return { port, child }
+      }
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 50))
+  }
+  throw new Error('the server did not answer within 60 s')
 }
 
-/** `connections` loops of back-to-back requests for the duration; bounded in time, local only. */
-async function load(target: Target, connections: number, seconds: number) {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections })
-  const latencies: number[] = []
-  const until = performance.now() + seconds * 1000
-  const started = performance.now()
-  await Promise.all(
-    Array.from({ length: connections }, async () => {
-      while (performance.now() < until) latencies.push((await send(agent, target)).ms)
-    }),
-  )
-  const elapsed = (performance.now() - started) / 1000
-  agent.destroy()
-  latencies.sort((a, b) => a - b)
-  return { rps: latencies.length / elapsed, p50: percentile(latencies, 50), p99: percentile(latencies, 99), count: latencies.length }
+async function stopServer(child: ChildProcess): Promise<void> {
+  child.kill('SIGTERM')
+  await new Promise((r) => child.once('exit', r))
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'tavelo-bench-listings-'))
-try {
-  const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'silent', RATE_LIMIT_PER_MINUTE: '0', DEMO_DATA: '0' })
-  const db = await createDb(config)
-  await migrateToLatest(db, config.databaseSchema)
+async function benchSize(setup: Setup, db: Db, size: number, underLoad: boolean): Promise<{ nearby: number; city: number }> {
   const now = Date.now()
-  await ensureDefaultSettings(db, now)
-  const seeded = performance.now()
-  const { posterIds } = await seedBenchPosts(db, POSTS, now)
-  const viewer = posterIds[0]
+  const seeding = performance.now()
+  const { posterIds } = await seedBenchPosts(db, size, now)
+  const viewer = posterIds[0]!
   // The viewer has called a few hundred posts, so that `is_lianxi` has something to find.
   const called = await db.selectFrom('posts').select('id').orderBy('id', 'desc').limit(300).execute()
   await db
@@ -115,82 +133,105 @@ try {
     .values(called.map((p) => ({ user_id: viewer, post_id: p.id, status: 1, created_at: now })))
     .execute()
   const token = await issueToken(db, { id: viewer, session_generation: 0 }, { now, ttlDays: 1 })
-  console.log(`${POSTS} posts seeded in ${((performance.now() - seeded) / 1000).toFixed(1)} s (SQLite)`)
+  console.log(`\n${setup.label}, ${size} posts (seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s)`)
 
-  const app = await buildApp(config, { db, logger: false })
-  // The server's own time per request, from its arrival to the last byte handed to the socket.
-  const serverTimes = new Map<string, number[]>()
-  app.addHook('onRequest', async (request) => {
-    ;(request as unknown as { benchStart: number }).benchStart = performance.now()
-  })
-  app.addHook('onResponse', async (request) => {
-    const list = serverTimes.get(request.url) ?? []
-    list.push(performance.now() - (request as unknown as { benchStart: number }).benchStart)
-    serverTimes.set(request.url, list)
-  })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const port = (app.server.address() as AddressInfo).port
   const centre = deviceToMap(BENCH_CENTRE)
+  const cityParams = { cate: 0, city: '', page: 1, perPage: 1000, viewerId: viewer }
+  const nearbyParams = { cate: 0, viewerId: viewer, centre, radiusKm: 40, limit: 1000 }
+  const cityBody = { cate: '0', address: '', user_id: viewer, lng: BENCH_CENTRE.lng, lat: BENCH_CENTRE.lat, page: 1, list_rows: 1000 }
+  const nearbyBody = { cate: 0, content: '', address: 4, user_id: viewer, lng: BENCH_CENTRE.lng, lat: BENCH_CENTRE.lat }
 
-  const cases = [
-    {
-      name: 'list, 1000 newest, whole country',
-      path: '/api/posts/list',
-      body: { cate: '0', address: '', user_id: viewer, lng: BENCH_CENTRE.lng, lat: BENCH_CENTRE.lat, page: 1, list_rows: 1000 },
-      raw: () => cityListRows(db, { cate: 0, city: '', page: 1, perPage: 1000, viewerId: viewer }),
-    },
-    {
-      name: 'nearby, 40 km',
-      path: '/api/posts/nearby',
-      body: { cate: 0, content: '', address: 4, user_id: viewer, lng: BENCH_CENTRE.lng, lat: BENCH_CENTRE.lat },
-      raw: () => nearbyRows(db, { cate: 0, viewerId: viewer, centre, radiusKm: 40, limit: 1000 }),
-    },
-  ]
-
-  for (const c of cases) {
-    const target = { port, path: c.path, body: JSON.stringify(c.body), token, gzip: false }
-    const rows = (await c.raw()).length
-    // Raw query and endpoint alternate, so that both meet the same machine.
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 })
-    const rawRun = time(c.raw)
-    const raw: number[] = []
-    const single: number[] = []
-    for (let i = 0; i < 5; i++) {
-      await rawRun()
-      await send(agent, target)
-    }
-    serverTimes.clear()
-    for (let i = 0; i < 40; i++) {
-      raw.push(await rawRun())
-      single.push((await send(agent, target)).ms)
-    }
-    raw.sort((a, b) => a - b)
-    single.sort((a, b) => a - b)
-    const server = [...(serverTimes.get(c.path) ?? [])].sort((a, b) => a - b)
-    const plain = await send(agent, target)
-    const zipped = await send(agent, { ...target, gzip: true })
-    const singleGzip = await samples(async () => (await send(agent, { ...target, gzip: true })).ms, 30)
-    agent.destroy()
-    const loaded = await load(target, CONNECTIONS, DURATION_S)
-    const loadedGzip = await load({ ...target, gzip: true }, CONNECTIONS, DURATION_S)
-    console.log(`\n${c.name}: ${rows} rows`)
-    console.log(`  raw query               p50 ${ms(percentile(raw, 50))}  p99 ${ms(percentile(raw, 99))}`)
-    console.log(
-      `  endpoint, one at a time p50 ${ms(percentile(single, 50))}  (${(percentile(single, 50) / percentile(raw, 50)).toFixed(2)}x the raw query); with gzip p50 ${ms(percentile(singleGzip, 50))}`,
-    )
-    console.log(
-      `    of which in the server p50 ${ms(percentile(server, 50))}  (${(percentile(server, 50) / percentile(raw, 50)).toFixed(2)}x the raw query)`,
-    )
-    console.log(
-      `  under load, ${CONNECTIONS} connections, ${DURATION_S} s: ${loaded.rps.toFixed(0)} req/s, p50 ${ms(loaded.p50)}, p99 ${ms(loaded.p99)}`,
-    )
-    console.log(
-      `  under load with gzip:            ${loadedGzip.rps.toFixed(0)} req/s, p50 ${ms(loadedGzip.p50)}, p99 ${ms(loadedGzip.p99)}`,
-    )
-    console.log(`  reply ${kib(plain.bytes)} plain, ${kib(zipped.bytes)} with gzip (as sent, level 1)`)
+  const { port, child } = await startServer(setup, 1)
+  const city = { port, path: '/api/posts/list', body: JSON.stringify(cityBody), token }
+  const nearby = { port, path: '/api/posts/nearby', body: JSON.stringify(nearbyBody), token }
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+  // Each round takes every measure once, so that all of them meet the same machine.
+  const measures = {
+    cityRaw: () => cityListRows(db, cityParams),
+    cityCount: () => cityListCount(db, cityParams, 11_000),
+    city: () => send(agent, city),
+    cityGzip: () => send(agent, { ...city, encoding: 'gzip' }),
+    cityBrotli: () => send(agent, { ...city, encoding: 'br' }),
+    nearbyRaw: () => nearbyRows(db, nearbyParams),
+    nearby: () => send(agent, nearby),
+    nearbyGzip: () => send(agent, { ...nearby, encoding: 'gzip' }),
   }
-  await app.close()
-  await db.destroy()
-} finally {
-  rmSync(dir, { recursive: true, force: true })
+  const samples = Object.fromEntries(Object.keys(measures).map((k) => [k, [] as number[]])) as Record<keyof typeof measures, number[]>
+  for (let round = 0; round < 45; round++)
+    for (const [name, run] of Object.entries(measures)) {
+      const took = await timed(run)
+      if (round >= 5) samples[name as keyof typeof measures].push(took)
+    }
+  // The plain query reads every post in the box: a few runs are enough.
+  const plain: number[] = []
+  for (let round = 0; round < 5; round++) plain.push(await timed(() => referenceNearbyRows(db, nearbyParams)))
+  const p = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)])) as Record<keyof typeof measures, number>
+
+  const cityReply = Buffer.from(await (await fetch(`http://127.0.0.1:${port}${city.path}`, post(city))).arrayBuffer())
+  const nearbyReply = Buffer.from(await (await fetch(`http://127.0.0.1:${port}${nearby.path}`, post(nearby))).arrayBuffer())
+  const rows = (reply: Buffer) => (JSON.parse(reply.toString()) as { data: { data: unknown[] } }).data.data.length
+  console.log(`  city list, 1000 newest of the whole country (${rows(cityReply)} rows), one request at a time, p50:`)
+  console.log(
+    `    raw query ${ms(p.cityRaw)} (+ counting ${ms(p.cityCount)}); endpoint ${ms(p.city)} = ${times(p.city, p.cityRaw)} the raw query (target 2x)`,
+  )
+  console.log(`    with gzip ${ms(p.cityGzip)}, with brotli ${ms(p.cityBrotli)}`)
+  console.log(
+    `    reply ${kib(cityReply.length)}; ${kib(gzipSync(cityReply, { level: 1 }).length)} gzip level 1, ${kib(brotliCompressSync(cityReply).length)} brotli`,
+  )
+  console.log(`  nearby list, 40 km (${rows(nearbyReply)} rows), one request at a time, p50:`)
+  console.log(`    before: the plain query over the box ${ms(median(plain))}`)
+  console.log(
+    `    now: the indexed query ${ms(p.nearbyRaw)}; endpoint ${ms(p.nearby)} = ${times(p.nearby, p.city)} the city list endpoint (target 1.5x)`,
+  )
+  console.log(`    with gzip ${ms(p.nearbyGzip)} = ${times(p.nearbyGzip, p.cityGzip)} the city list with gzip`)
+  agent.destroy()
+  await stopServer(child)
+
+  if (underLoad) {
+    for (const workers of WORKERS) {
+      const server = await startServer(setup, workers)
+      for (const connections of CONNECTIONS) {
+        const cityLoad = await load({ ...city, port: server.port, encoding: 'gzip' }, connections, DURATION_S)
+        const nearbyLoad = await load({ ...nearby, port: server.port, encoding: 'gzip' }, connections, DURATION_S)
+        console.log(
+          `  ${workers} worker${workers > 1 ? 's' : ''}, ${connections} connections, gzip: city list ${cityLoad.rps.toFixed(0)} req/s (p50 ${ms(cityLoad.p50)}, p99 ${ms(cityLoad.p99)}); nearby ${nearbyLoad.rps.toFixed(0)} req/s (p50 ${ms(nearbyLoad.p50)}, p99 ${ms(nearbyLoad.p99)})`,
+        )
+      }
+      await stopServer(server.child)
+    }
+  }
+  return { nearby: p.nearby, city: p.city }
+}
+
+const post = (target: { body: string; token: string }) => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/json', 'user-token': target.token, 'accept-encoding': 'identity' },
+  body: target.body,
+})
+
+execFileSync(process.execPath, [join(serverDir, 'scripts', 'build.mjs')], { stdio: 'inherit' })
+for (const database of ['sqlite', ...(POSTGRES ? ['postgres' as const] : [])] as const) {
+  const results: { size: number; nearby: number; city: number }[] = []
+  let label = ''
+  for (const [i, size] of SIZES.entries()) {
+    const setup = setupFor(database)
+    label = setup.label
+    const db = await createDb(setup.config)
+    try {
+      await migrateToLatest(db, setup.config.databaseSchema)
+      await ensureDefaultSettings(db, Date.now())
+      results.push({ size, ...(await benchSize(setup, db, size, i === 0)) })
+    } finally {
+      await db.destroy()
+      await setup.drop()
+    }
+  }
+  if (results.length > 1) {
+    const first = results[0]!
+    console.log(`\n${label}: the nearby endpoint as the table grows (flat is the target):`)
+    for (const r of results)
+      console.log(
+        `  ${r.size} posts: ${ms(r.nearby)} = ${times(r.nearby, first.nearby)} its time at ${first.size}; city list ${ms(r.city)}`,
+      )
+  }
 }

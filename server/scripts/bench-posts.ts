@@ -8,8 +8,10 @@
 import { randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import type { Db } from '../src/db/index.ts'
-import { createDb } from '../src/db/index.ts'
+import type { Insertable } from 'kysely'
+import { sql } from 'kysely'
+import { createDb, dialectOf, type Db } from '../src/db/index.ts'
+import type { Database } from '../src/db/schema.ts'
 import { loadConfig } from '../src/config.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { districts } from '../src/amap/regions.ts'
@@ -66,12 +68,32 @@ export async function seedBenchPosts(db: Db, count: number, now: number): Promis
       created_at: now - (count - i) * (HOUR / 10),
     })
   }
-  for (let i = 0; i < rows.length; i += 500)
-    await db
-      .insertInto('posts')
-      .values(rows.slice(i, i + 500))
-      .execute()
+  await insertPosts(db, rows)
   return { posterIds }
+}
+
+type PostRow = Insertable<Database['posts']>
+
+/** In one transaction; on PostgreSQL as arrays unnested by the server, which is many times faster than rows of parameters. */
+async function insertPosts(db: Db, rows: PostRow[]): Promise<void> {
+  const columns = Object.keys(rows[0] ?? {}) as (keyof PostRow)[]
+  const types: Record<string, string> = { lat: 'float8', lng: 'float8', created_at: 'int8', user_id: 'int4', cate: 'int4', money: 'int4' }
+  await db.transaction().execute(async (trx) => {
+    if (dialectOf(db) === 'postgres') {
+      for (let i = 0; i < rows.length; i += 20_000) {
+        const batch = rows.slice(i, i + 20_000)
+        const arrays = columns.map((c) => sql`${batch.map((r) => r[c])}::${sql.raw(types[c] ?? 'text')}[]`)
+        await sql`insert into posts (${sql.join(columns.map((c) => sql.ref(c)))}) select * from unnest(${sql.join(arrays)})`.execute(trx)
+      }
+      return
+    }
+    for (let i = 0; i < rows.length; i += 500)
+      await trx
+        .insertInto('posts')
+        .values(rows.slice(i, i + 500))
+        .execute()
+  })
+  if (dialectOf(db) === 'postgres') await sql`analyze`.execute(db)
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

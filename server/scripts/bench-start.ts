@@ -1,12 +1,15 @@
 /**
- * Start-up benchmark: time from process start to the first answered request,
- * and resident memory once idle, for a first start (migrations and demo data)
- * and a later start on the same data. Prints the figures; asserts nothing.
+ * Start-up benchmark: time from process start to the first answered request, and
+ * resident memory once idle, for a first start (migrations and demo data) and later
+ * starts on the same data, of the production server (`dist/main.js` on plain node, as
+ * `npm start` runs it) beside the same code run from the sources through the TypeScript
+ * loader. Prints the figures; asserts nothing.
  *
- * Run: npm run bench --workspace server
+ * Run: npm run bench --workspace server (which builds dist/main.js first)
  */
 import { spawn } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -21,22 +24,34 @@ function rssMiB(pid: number): number {
   return Math.round((kb / 1024) * 10) / 10
 }
 
+/** Whether the server answers a small request (plain node:http: the bench's own first fetch would load a client library). */
+function answers(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const req = request(`${base}/api/settings/location-switch`, { method: 'POST' }, (res) => {
+      res.resume()
+      res.on('end', () => resolve(res.statusCode === 200))
+    })
+    req.on('error', () => resolve(false))
+    req.end()
+  })
+}
+
 async function untilAnswering(deadline: number): Promise<void> {
   while (Date.now() < deadline) {
-    try {
-      const reply = await fetch(`${base}/api/settings/location-switch`, { method: 'POST' })
-      if (reply.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 10))
+    if (await answers()) return
+    await new Promise((r) => setTimeout(r, 5))
   }
   throw new Error('server did not answer within 60 s')
 }
 
-async function measure(label: string, dataDir: string): Promise<void> {
+const STARTS = {
+  'node dist/main.js': [join(serverDir, 'dist', 'main.js')],
+  'tsx src/main.ts  ': ['--import', 'tsx', 'src/main.ts'],
+}
+
+async function measure(label: string, args: string[], dataDir: string): Promise<void> {
   const started = performance.now()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, args, {
     cwd: serverDir,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEMO_DATA: '1' },
     stdio: 'ignore',
@@ -58,11 +73,13 @@ async function measure(label: string, dataDir: string): Promise<void> {
   }
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-bench-'))
-try {
-  await measure('first start (migrations, demo data)', dataDir)
-  await measure('later start (existing data)       ', dataDir)
-  await measure('later start, again                ', dataDir)
-} finally {
-  rmSync(dataDir, { recursive: true, force: true })
+for (const [how, args] of Object.entries(STARTS)) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-bench-'))
+  try {
+    await measure(`${how}  first start (migrations, demo data)`, args, dataDir)
+    await measure(`${how}  later start (existing data)       `, args, dataDir)
+    await measure(`${how}  later start, again                `, args, dataDir)
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
 }

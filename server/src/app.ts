@@ -1,9 +1,10 @@
 /**
  * The HTTP server, built by a function so that tests build exactly what runs.
  */
+import { constants as zlibConstants } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
-import rateLimit from '@fastify/rate-limit'
+import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import multipart from '@fastify/multipart'
 import type { Config, TrustProxy } from './config.ts'
 import { createDb, type Db } from './db/index.ts'
@@ -12,7 +13,7 @@ import { registerBodyParsers } from './http/parsers.ts'
 import { frameworkErrors, registerErrorReplies } from './http/errors.ts'
 import { registerCors } from './http/cors.ts'
 import { registerSecurityHeaders } from './http/security-headers.ts'
-import { registerStaticFiles } from './plugins/static-files.ts'
+import { isStaticFileRoute, registerStaticFiles } from './plugins/static-files.ts'
 import { registerAppLinks } from './plugins/app-links.ts'
 import { createSmsService, type SmsService } from './sms/service.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
@@ -39,6 +40,8 @@ export interface BuildOptions {
   clock?: () => number
   smsProvider?: SmsProvider
   logger?: FastifyServerOptions['logger']
+  /** Where request limits are counted; by default in this process (a worker shares the primary's). */
+  rateLimitStore?: FastifyRateLimitStoreCtor
 }
 
 /**
@@ -86,8 +89,19 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerErrorReplies(app)
   registerSecurityHeaders(app)
   registerCors(app)
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['gzip', 'deflate'], zlibOptions: { level: 1 } })
-  await app.register(rateLimit, { global: false })
+  // Static files are compressed once, when the app is built (plugins/static-files.ts), never per request.
+  app.addHook('onRoute', (route) => {
+    if (isStaticFileRoute(route.url)) route.compress = false
+  })
+  // Replies made per request: brotli's fastest setting beats gzip's in both time and size.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip', 'deflate'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
+    zlibOptions: { level: 1 },
+  })
+  await app.register(rateLimit, { global: false, ...(options.rateLimitStore ? { store: options.rateLimitStore } : {}) })
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
 
   await registerStaticFiles(app, config)

@@ -26,6 +26,8 @@ export interface SmsLimits {
 export interface Config {
   port: number
   host: string
+  /** Server processes sharing the port (and the database): one per core is the most that helps. */
+  workers: number
   /** Public origin (scheme, host, port) used for absolute addresses; empty: taken from each request. */
   publicUrl: string
   /** PostgreSQL connection string; empty: SQLite under `dataDir`. */
@@ -155,6 +157,7 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port: integer(env, 'PORT', 8080),
     host: text(env, 'HOST', '0.0.0.0'),
+    workers: Math.max(1, integer(env, 'WORKERS', 1)),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databaseSchema: text(env, 'DATABASE_SCHEMA', ''),

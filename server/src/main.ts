@@ -1,8 +1,13 @@
 /**
  * Starts the server: migrations, first-start content, listen, and the address to open.
+ * With WORKERS=n above 1 this process does the first steps, then starts n worker processes
+ * that share the port and the database, counts their request limits, and replaces a worker
+ * that stops.
  */
+import cluster, { type Worker } from 'node:cluster'
 import { networkInterfaces } from 'node:os'
-import { loadConfig } from './config.ts'
+import pino from 'pino'
+import { loadConfig, type Config } from './config.ts'
 import { createDb } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { buildApp } from './app.ts'
@@ -10,31 +15,105 @@ import { prepareContent } from './demo/seed.ts'
 import { pruneExpiredTokens } from './auth/tokens.ts'
 import { pruneOldSms } from './sms/prune.ts'
 import { pruneOperatorSessions } from './console/sessions.ts'
+import { operatorKey } from './console/secret-box.ts'
+import { processChannel, rateLimitCounts, sharedRateLimitStore } from './http/shared-rate-limit.ts'
+import type { Db } from './db/index.ts'
 
 const startedAt = performance.now()
 const config = loadConfig()
-const db = await createDb(config)
-await migrateToLatest(db, config.databaseSchema)
-const content = await prepareContent(db, config, Date.now())
-await pruneExpiredTokens(db, Date.now())
-await pruneOldSms(db, Date.now())
-await pruneOperatorSessions(db, Date.now())
-const hasOperators = Boolean(await db.selectFrom('operators').select('id').limit(1).executeTakeFirst())
 
-const app = await buildApp(config, { db })
-app.addHook('onClose', async () => db.destroy())
-try {
-  await app.listen({ port: config.port, host: config.host })
-} catch (error) {
-  const reason = listenFailure(error as NodeJS.ErrnoException)
-  if (!reason) throw error
-  console.error(reason)
-  await app.close()
-  process.exit(1)
+/** What a worker tells the primary once it listens or cannot. */
+type WorkerReport = { tavelo: 'listening' } | { tavelo: 'not-listening'; reason: string }
+
+if (cluster.isWorker) await runWorker()
+else await runPrimary()
+
+async function runPrimary(): Promise<void> {
+  const db = await createDb(config)
+  await migrateToLatest(db, config.databaseSchema)
+  const content = await prepareContent(db, config, Date.now())
+  await pruneExpiredTokens(db, Date.now())
+  await pruneOldSms(db, Date.now())
+  await pruneOperatorSessions(db, Date.now())
+  const hasOperators = Boolean(await db.selectFrom('operators').select('id').limit(1).executeTakeFirst())
+  const banner = () => startBanner(content.demoAccounts, hasOperators)
+
+  if (config.workers === 1) {
+    const app = await serve(db)
+    if (!app) process.exit(1)
+    banner()
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.close().then(() => process.exit(0)))
+    return
+  }
+
+  // The workers make their own connections; the key they all seal with exists before them.
+  if (!config.operatorKey) operatorKey(config)
+  await db.destroy()
+  const serveCounts = rateLimitCounts()
+  let stopping = false
+  let listening = 0
+  const start = (): Worker => {
+    const worker = cluster.fork()
+    serveCounts({ send: (message) => worker.send(message as object), onMessage: (handler) => worker.on('message', handler) })
+    worker.on('message', (message: WorkerReport) => {
+      if (message.tavelo === 'listening' && ++listening === config.workers) banner()
+      if (message.tavelo === 'not-listening') {
+        console.error(message.reason)
+        stop(1)
+      }
+    })
+    worker.on('exit', (code, signal) => {
+      if (stopping) return
+      console.error(`Worker ${worker.process.pid} stopped (${signal ?? `exit code ${code}`}); starting another.`)
+      listening--
+      start()
+    })
+    return worker
+  }
+  const stop = (code: number) => {
+    if (stopping) return
+    stopping = true
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w && !w.isDead())
+    let left = workers.length
+    if (!left) process.exit(code)
+    for (const worker of workers) {
+      worker.once('exit', () => --left === 0 && process.exit(code))
+      worker.process.kill('SIGTERM')
+    }
+  }
+  for (let i = 0; i < config.workers; i++) start()
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop(0))
+}
+
+async function runWorker(): Promise<void> {
+  const db = await createDb(config)
+  const report = (message: WorkerReport) => process.send!(message)
+  const app = await serve(db, sharedRateLimitStore(processChannel()), (reason) => report({ tavelo: 'not-listening', reason }))
+  if (!app) return process.exit(1)
+  report({ tavelo: 'listening' })
+  process.once('SIGTERM', () => void app.close().then(() => process.exit(0)))
+  // A Ctrl-C in the terminal reaches every process; the primary stops the workers.
+  process.on('SIGINT', () => {})
+}
+
+/** Builds the app on `db` and listens; null when the port cannot be had (the reason is told, the app closed). */
+async function serve(db: Db, rateLimitStore?: ReturnType<typeof sharedRateLimitStore>, tell = (reason: string) => console.error(reason)) {
+  const app = await buildApp(config, { db, rateLimitStore })
+  app.addHook('onClose', async () => db.destroy())
+  try {
+    await app.listen({ port: config.port, host: config.host })
+    return app
+  } catch (error) {
+    const reason = listenFailure(config, error as NodeJS.ErrnoException)
+    if (!reason) throw error
+    tell(reason)
+    await app.close()
+    return null
+  }
 }
 
 /** What to do about the usual reasons the port cannot be had, in one line. */
-function listenFailure(error: NodeJS.ErrnoException): string | null {
+function listenFailure(config: Config, error: NodeJS.ErrnoException): string | null {
   const where = `${config.host}:${config.port}`
   if (error.code === 'EADDRINUSE')
     return `Port ${config.port} is in use (${where}): stop what runs there, or start on another port with PORT=<number>.`
@@ -59,34 +138,31 @@ function addressesToOpen(): string[] {
   return hosts.map((h) => `http://${h}:${config.port}`)
 }
 
-const lines = [
-  '',
-  `Tavelo server ready in ${Math.round(performance.now() - startedAt)} ms (${config.databaseUrl ? 'PostgreSQL' : `SQLite ${config.sqlitePath}`})`,
-  ...addressesToOpen().map((a) => `  open ${a}/h5/`),
-  `  operator console: ${addressesToOpen()[0]}/admin/`,
-]
-if (!hasOperators) {
-  lines.push('No operator accounts yet: make the first one with `npm run admin -- operator add <username> --role administrator`.')
-}
-if (content.demoAccounts.length) {
-  lines.push('Demo accounts (mobile / password):')
-  for (const account of content.demoAccounts) lines.push(`  ${account.mobile} / ${account.password}  ${account.nickname}`)
-}
-if (config.smsProvider === 'log') {
-  lines.push(
-    'SMS codes are not sent to phones: each one appears below as a line "SMS code <code> for <mobile>",',
-    '  and `npm run admin -- sms last <mobile>` lists the latest codes of a number.',
-  )
-}
-if (config.paymentProvider === 'sandbox') {
-  lines.push('Payments go to the sandbox provider: its cashier credits points for nothing. Set PAYMENT_PROVIDER before going live.')
-}
-// In a terminal the banner is for a person; elsewhere it is one log record like every other line.
-if (process.stdout.isTTY) console.log(lines.join('\n') + '\n')
-else app.log.info(lines.join('\n').trim())
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
-  })
+function startBanner(demoAccounts: { mobile: string; password: string; nickname: string }[], hasOperators: boolean): void {
+  const workers = config.workers > 1 ? `, ${config.workers} workers` : ''
+  const lines = [
+    '',
+    `Tavelo server ready in ${Math.round(performance.now() - startedAt)} ms (${config.databaseUrl ? 'PostgreSQL' : `SQLite ${config.sqlitePath}`}${workers})`,
+    ...addressesToOpen().map((a) => `  open ${a}/h5/`),
+    `  operator console: ${addressesToOpen()[0]}/admin/`,
+  ]
+  if (!hasOperators) {
+    lines.push('No operator accounts yet: make the first one with `npm run admin -- operator add <username> --role administrator`.')
+  }
+  if (demoAccounts.length) {
+    lines.push('Demo accounts (mobile / password):')
+    for (const account of demoAccounts) lines.push(`  ${account.mobile} / ${account.password}  ${account.nickname}`)
+  }
+  if (config.smsProvider === 'log') {
+    lines.push(
+      'SMS codes are not sent to phones: each one appears below as a line "SMS code <code> for <mobile>",',
+      '  and `npm run admin -- sms last <mobile>` lists the latest codes of a number.',
+    )
+  }
+  if (config.paymentProvider === 'sandbox') {
+    lines.push('Payments go to the sandbox provider: its cashier credits points for nothing. Set PAYMENT_PROVIDER before going live.')
+  }
+  // In a terminal the banner is for a person; elsewhere it is one log line like every other.
+  if (process.stdout.isTTY) console.log(lines.join('\n') + '\n')
+  else pino({ level: config.logLevel }).info(lines.join('\n').trim())
 }

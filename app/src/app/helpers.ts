@@ -10,7 +10,6 @@ import { message, toast } from './toast'
 import { t } from './i18n'
 import { navigateToLogin } from '@/store/navigate-to-login'
 import { previewImages } from '@/platform/image-preview'
-import { writeClipboard } from '@/platform/clipboard'
 
 /** Status bar and bottom safe area in layout units (750 = window width). */
 export const metrics = reactive({ StatusBarRpx: 0, bottomSafeAreaRpx: 0 })
@@ -97,6 +96,7 @@ export function multiImagePreview(current: string, list: readonly unknown[], fie
 }
 
 export async function copyText(text: string): Promise<void> {
+  const { writeClipboard } = await import('@/platform/clipboard')
   if (await writeClipboard(String(text))) toast(t('复制成功'))
 }
 

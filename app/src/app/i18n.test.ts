@@ -1,14 +1,20 @@
 import { describe, expect, it } from 'vitest'
-import { messageCount, t } from './i18n'
+import { RENAMED_ROWS, t } from './i18n'
 import { APP_ROWS, TOOLKIT_ROWS } from './messages'
 
 describe('message lookup', () => {
   it('holds the whole table: the toolkit block, then the app block', () => {
     expect(TOOLKIT_ROWS).toHaveLength(271)
-    expect(APP_ROWS).toHaveLength(201)
-    expect(messageCount()).toBe(472)
+    expect(APP_ROWS).toHaveLength(211)
+    expect(new Set([...TOOLKIT_ROWS, ...APP_ROWS].map((row) => (typeof row === 'string' ? row : row[0]))).size).toBe(482)
     expect(TOOLKIT_ROWS[0]).toBe('请求错误(400)')
     expect(APP_ROWS[0]).toBe('10Km内')
+  })
+
+  it('shows every row of the table as the table has it (a row whose text is not its key belongs in RENAMED_ROWS too)', () => {
+    const rows = [...TOOLKIT_ROWS, ...APP_ROWS].map((row) => (typeof row === 'string' ? [row, row] : row))
+    expect(RENAMED_ROWS).toEqual(rows.filter(([key, text]) => key !== text))
+    for (const [key, text] of rows) expect(t(key)).toBe(text)
   })
 
   it.each([

@@ -7,7 +7,6 @@ import { ref } from 'vue'
 import { call, tell } from '@/common/api/call'
 import { useSession } from '@/store/session'
 import { navigateToLogin } from '@/store/navigate-to-login'
-import { dialNumber } from '@/platform/dialler'
 
 export interface ContactTarget {
   /** Sent as `news_id`. */
@@ -49,6 +48,7 @@ export function useContactCall(options: ContactCallOptions) {
     const kept = target.value
     if (!kept) return false
     const sent = call('recordCall', { news_id: kept.newsId })
+    const { dialNumber } = await import('@/platform/dialler')
     if (!options.waitForServer) return dialNumber(kept.dialNumber)
     const outcome = await sent
     if (outcome.ok) return dialNumber(kept.dialNumber)

@@ -103,7 +103,10 @@ describe('listing feed', () => {
   it('a refused switch changes nothing', async () => {
     post.mockResolvedValue({ data: { code: 0, msg: '', data: null } })
     const home = feed(true, 'list')
+    // Until the switch answers, an empty list is not known to be empty.
+    expect(home.loading.value).toBe(true)
     await home.reload()
+    expect(home.loading.value).toBe(false)
     expect(listCalls()).toEqual([])
     expect(position).not.toHaveBeenCalled()
   })

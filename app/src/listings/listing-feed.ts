@@ -30,8 +30,16 @@ export interface ListingFeedOptions<N extends PostListName> {
 }
 
 export function useListingFeed<N extends PostListName>(options: ListingFeedOptions<N>) {
-  const { posts, loading, load, clear } = useListRequest(options.list)
+  const { posts, loading: listLoading, load, clear } = useListRequest(options.list)
+  /**
+   * A show's switch request is on its way: an empty list is not known to be empty yet. From the
+   * start, since the page's first show follows its creation at once.
+   */
+  const askingSwitch = ref(true)
+  const loading = computed(() => listLoading.value || askingSwitch.value)
   const banners = shallowRef<Banner[]>([])
+  /** Whether the banner list has been answered once, refused or not: until then its room is kept. */
+  const bannersAnswered = ref(false)
   const switchValue = ref<unknown>('')
   const switchOn = computed(() => switchIsOn(switchValue.value))
   const permission = usePermissionDialog()
@@ -60,7 +68,10 @@ export function useListingFeed<N extends PostListName>(options: ListingFeedOptio
 
   /** What every show does: the switch, then the position and the list. A refused or failed switch changes nothing. */
   async function reload(): Promise<void> {
+    askingSwitch.value = true
     const outcome = await call('locationSwitch', {})
+    // In the same turn as what follows, so that the list is never drawn as empty in between.
+    askingSwitch.value = false
     if (!outcome.ok) return
     switchValue.value = outcome.data
     if (!switchIsOn(outcome.data)) return loadList()
@@ -74,7 +85,8 @@ export function useListingFeed<N extends PostListName>(options: ListingFeedOptio
   async function loadBanners(): Promise<void> {
     const outcome = await call('bannerList', { type: 1 })
     if (outcome.ok) banners.value = outcome.data ?? []
+    bannersAnswered.value = true
   }
 
-  return { posts, loading, banners, switchOn, permission, reload, loadList, loadBanners }
+  return { posts, loading, banners, bannersAnswered, switchOn, permission, reload, loadList, loadBanners }
 }

@@ -36,23 +36,29 @@ async function frames(count: number): Promise<void> {
 }
 
 describe('post list', () => {
-  it('draws the first posts at once and the rest slice by slice, in order', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] })
+  it('draws the first posts at once and the rest step by step, in order', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const list = posts(100)
     const wrapper = mount(PostList, { props: { posts: list } })
-    expect(wrapper.findAll('.post-item')).toHaveLength(6)
-    await frames(1)
-    expect(wrapper.findAll('.post-item')).toHaveLength(30)
-    await frames(10)
+    expect(wrapper.findAll('.post-item')).toHaveLength(4)
+    // One step: a few more, in a task of its own.
+    await vi.advanceTimersToNextTimerAsync()
+    await nextTick()
+    const growing = wrapper.findAll('.post-item').length
+    expect(growing).toBeGreaterThan(4)
+    expect(growing).toBeLessThan(100)
+    await frames(200)
     const drawn = wrapper.findAll('.post-item')
     expect(drawn).toHaveLength(100)
     expect(drawn.map((d) => d.attributes('data-aid'))).toEqual(list.map((p) => String(p.aid)))
+    // In blocks of 24, each laid out only near the screen.
+    expect(wrapper.findAll('.post-slice').map((block) => block.findAll('.post-item').length)).toEqual([24, 24, 24, 24, 4])
 
     // The same list reloaded keeps everything drawn; another list starts from its top.
     await wrapper.setProps({ posts: posts(100) })
     expect(wrapper.findAll('.post-item')).toHaveLength(100)
     await wrapper.setProps({ posts: posts(50, 500) })
-    expect(wrapper.findAll('.post-item')).toHaveLength(6)
+    expect(wrapper.findAll('.post-item')).toHaveLength(4)
     expect(wrapper.find('.post-item').attributes('data-aid')).toBe('500')
   })
 
@@ -61,7 +67,8 @@ describe('post list', () => {
     expect(wrapper.find('.post-list-loading').exists()).toBe(true)
     expect(wrapper.find('.fu-empty-ui').exists()).toBe(false)
     await wrapper.setProps({ loading: false })
-    expect(wrapper.find('.fu-empty-ui').exists()).toBe(true)
+    // The placeholder's code loads when it is first needed.
+    await vi.waitFor(() => expect(wrapper.find('.fu-empty-ui').exists()).toBe(true))
     await wrapper.setProps({ posts: posts(1) })
     expect(wrapper.find('.fu-empty-ui').exists()).toBe(false)
   })

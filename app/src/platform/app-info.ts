@@ -1,10 +1,10 @@
 /** The installed app's version name, from the phone; empty in a browser. */
-import { App } from '@capacitor/app'
 import { isNativeApp } from './device'
 
 export async function appVersionName(): Promise<string> {
   if (!isNativeApp()) return ''
   try {
+    const { App } = await import('@capacitor/app')
     return (await App.getInfo()).version
   } catch {
     return ''

@@ -1,10 +1,19 @@
 /** The app coming to the foreground or going to the background. */
-import { App } from '@capacitor/app'
 import { isNativeApp } from './device'
+
+/**
+ * Runs `use` with the App plugin, which loads on a phone only. The plugin itself never settles a
+ * promise: it answers every property, `then` too, so a promise resolved with it would wait forever.
+ */
+function withApp(use: (app: typeof import('@capacitor/app').App) => unknown): void {
+  void import('@capacitor/app').then(({ App }) => {
+    void use(App)
+  })
+}
 
 export function onAppStateChange(listener: (active: boolean) => void): void {
   if (isNativeApp()) {
-    void App.addListener('appStateChange', ({ isActive }) => listener(isActive))
+    withApp((App) => App.addListener('appStateChange', ({ isActive }) => listener(isActive)))
   } else {
     document.addEventListener('visibilitychange', () => listener(document.visibilityState === 'visible'))
   }
@@ -13,12 +22,12 @@ export function onAppStateChange(listener: (active: boolean) => void): void {
 /** Android's back button; returns false on other systems. */
 export function onBackButton(listener: () => void): boolean {
   if (!isNativeApp()) return false
-  void App.addListener('backButton', listener)
+  withApp((App) => App.addListener('backButton', listener))
   return true
 }
 
 export function exitApp(): void {
-  if (isNativeApp()) void App.exitApp()
+  if (isNativeApp()) withApp((App) => App.exitApp())
 }
 
 type BackInterceptor = () => boolean

@@ -1,10 +1,10 @@
 /** Puts text on the clipboard. Resolves false when the device refuses. */
-import { Clipboard } from '@capacitor/clipboard'
 import { isNativeApp } from './device'
 
 export async function writeClipboard(text: string): Promise<boolean> {
   try {
     if (isNativeApp()) {
+      const { Clipboard } = await import('@capacitor/clipboard')
       await Clipboard.write({ string: text })
       return true
     }

@@ -3,7 +3,6 @@
  * On a phone it is the URL the system handed over; in a browser, the query of the
  * address the app was opened with (`/h5/?path=/pages/...`).
  */
-import { App } from '@capacitor/app'
 import { isNativeApp } from './device'
 
 let pending: string | null = null
@@ -14,16 +13,19 @@ export function startLaunchLinkCapture(arrived: () => void): void {
   if (started) return
   started = true
   if (isNativeApp()) {
-    void App.getLaunchUrl()
-      .then((launch) => {
-        if (!launch?.url) return
-        pending = launch.url
+    // The system keeps a link that opened the app for the listener that comes for it.
+    void import('@capacitor/app').then(({ App }) => {
+      void App.getLaunchUrl()
+        .then((launch) => {
+          if (!launch?.url) return
+          pending = launch.url
+          arrived()
+        })
+        .catch(() => {})
+      void App.addListener('appUrlOpen', (event) => {
+        pending = event.url
         arrived()
       })
-      .catch(() => {})
-    void App.addListener('appUrlOpen', (event) => {
-      pending = event.url
-      arrived()
     })
   } else if (location.search.length > 1) {
     pending = location.search

@@ -4,7 +4,6 @@
  * opens on AMap's web map, which offers its app where there is one.
  * Coordinates are GCJ-02, the system of Chinese maps and of the posts' places.
  */
-import { AppLauncher } from '@capacitor/app-launcher'
 import { isNativeApp, systemName } from './device'
 import { openExternalUrl } from './open-url'
 import { chooseAction } from './action-sheet'
@@ -71,6 +70,7 @@ export function isPlace(place: Partial<Place>): place is Place {
 }
 
 async function installedMapApps(system: 'android' | 'ios'): Promise<MapApp[]> {
+  const { AppLauncher } = await import('@capacitor/app-launcher')
   const found = await Promise.all(
     MAP_APPS.map((app) =>
       AppLauncher.canOpenUrl({ url: app.probe[system] })
@@ -97,6 +97,7 @@ export async function openLocation(place: Partial<Place>): Promise<boolean> {
       )
       if (chosen === null) return false
       try {
+        const { AppLauncher } = await import('@capacitor/app-launcher')
         return (await AppLauncher.openUrl({ url: apps[chosen].url(place, system) })).completed
       } catch {
         message.info(t('请安装地图软件'))

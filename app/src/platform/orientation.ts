@@ -1,10 +1,10 @@
 /** Keeps the app in portrait. */
-import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { isNativeApp } from './device'
 
 export async function lockPortrait(): Promise<void> {
   try {
     if (isNativeApp()) {
+      const { ScreenOrientation } = await import('@capacitor/screen-orientation')
       await ScreenOrientation.lock({ orientation: 'portrait-primary' })
     } else {
       // Browsers allow the lock only in full screen; elsewhere it is refused and the layout copes.

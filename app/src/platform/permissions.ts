@@ -7,27 +7,19 @@
  */
 import { systemName } from './device'
 import { t } from '@/app/i18n'
+import type { PermissionKind } from './permission-texts'
 
-export type PermissionKind = 'network' | 'storage' | 'camera' | 'device' | 'location'
+export type { PermissionKind }
 
-/** Name and purpose of each permission kind, as the overlay shows them. */
-export const PERMISSION_TEXTS: Record<PermissionKind, [name: string, purpose: string]> = {
-  network: ['使用网络权限', '与服务器进行数据交换，如同步用户数据、获取最新信息等'],
-  storage: ['读写SD卡权限', '访问用户的媒体库，如音乐播放列表、照片相册等'],
-  camera: ['拍照权限', '扫描二维码或条形码，用于支付、登录等场景'],
-  device: ['读取设备标识权限', '根据设备特征提供定制化的用户体验'],
-  location: ['定位权限', '根据用户位置提供附近的商家、景点、餐厅等信息'],
-}
-
-type Listener = (kinds: PermissionKind[] | null) => void
+type Listener = (kinds: PermissionKind[] | null) => void | Promise<void>
 let listener: Listener | null = null
 
 export async function requestPermission<T>(kinds: PermissionKind[], ask: () => Promise<T>): Promise<T> {
-  listener?.(kinds)
+  void listener?.(kinds)
   try {
     return await ask()
   } finally {
-    listener?.(null)
+    void listener?.(null)
   }
 }
 
@@ -36,9 +28,14 @@ const OVERLAY_ID = 'permission-explanation'
 /** Shows the explanation while a request runs. iOS explains requests in its own dialog. */
 export function startPermissionListener(): void {
   if (systemName() === 'ios') return
-  listener = (kinds) => {
+  let shown = 0
+  listener = async (kinds) => {
+    const mine = ++shown
     document.getElementById(OVERLAY_ID)?.remove()
     if (!kinds) return
+    // The texts load with the first request; a request over by then shows nothing.
+    const { PERMISSION_TEXTS } = await import('./permission-texts')
+    if (mine !== shown) return
     const frame = document.createElement('iframe')
     frame.id = OVERLAY_ID
     frame.title = 'permission'

@@ -2,8 +2,6 @@
  * The device position. WGS-84 (what the hardware reports) unless GCJ-02, the
  * coordinate system of Chinese maps, is asked for.
  */
-import { Geolocation } from '@capacitor/geolocation'
-import gcoord from 'gcoord'
 import { isNativeApp } from './device'
 import { requestPermission } from './permissions'
 
@@ -33,12 +31,15 @@ const TIMEOUT_MS = 10000
 export async function getPosition(options: { system?: CoordinateSystem } = {}): Promise<Position> {
   const raw = isNativeApp() ? await nativePosition() : await browserPosition()
   if (options.system !== 'gcj02') return raw
+  // The conversion's tables load with the first GCJ-02 request (the publish tab's).
+  const { default: gcoord } = await import('gcoord')
   const [longitude, latitude] = gcoord.transform([raw.longitude, raw.latitude], gcoord.WGS84, gcoord.GCJ02)
   return { ...raw, latitude, longitude }
 }
 
 async function nativePosition(): Promise<Position> {
   try {
+    const { Geolocation } = await import('@capacitor/geolocation')
     let status = await Geolocation.checkPermissions()
     if (status.location === 'prompt' || status.location === 'prompt-with-rationale') {
       status = await requestPermission(['location'], () => Geolocation.requestPermissions({ permissions: ['location'] }))

@@ -7,7 +7,6 @@
  * holds the location permission: when it does not, the call fails with a message
  * containing "deny", which pages answer with the permission dialog.
  */
-import { Geolocation } from '@capacitor/geolocation'
 import { AMAP_KEY, AMAP_WEB_SERVICE } from '@/app/config'
 import { isNativeApp } from './device'
 
@@ -57,6 +56,7 @@ function text(value: unknown): string {
 async function platformPermission(): Promise<PermissionState> {
   try {
     if (isNativeApp()) {
+      const { Geolocation } = await import('@capacitor/geolocation')
       const status = await Geolocation.checkPermissions()
       return status.location === 'granted' ? 'granted' : status.location === 'denied' ? 'denied' : 'prompt'
     }

@@ -1,5 +1,4 @@
 /** Colour of the status-bar text: dark over white pages, white over the "me" tab. */
-import { StatusBar, Style } from '@capacitor/status-bar'
 import { isNativeApp } from './device'
 
 export type StatusBarText = 'black' | 'white'
@@ -8,6 +7,7 @@ export async function setStatusBarText(text: StatusBarText): Promise<void> {
   document.documentElement.dataset.statusBar = text
   if (!isNativeApp()) return
   try {
+    const { StatusBar, Style } = await import('@capacitor/status-bar')
     // Style.Light is meant for light backgrounds: it draws dark text.
     await StatusBar.setStyle({ style: text === 'white' ? Style.Dark : Style.Light })
   } catch {
@@ -19,6 +19,7 @@ export async function setStatusBarText(text: StatusBarText): Promise<void> {
 export async function makeStatusBarImmersive(): Promise<void> {
   if (!isNativeApp()) return
   try {
+    const { StatusBar } = await import('@capacitor/status-bar')
     await StatusBar.setOverlaysWebView({ overlay: true })
   } catch {
     // iOS always overlays; older Android may refuse

@@ -1,11 +1,11 @@
 /**
- * What a drawer shows for the id it is given: loaded again whenever the id changes, the
+ * What a drawer shows for the id (or other key) it is given: loaded again whenever the id changes, the
  * reply to the latest id only (a slower earlier one never replaces it).
  */
 import { ref, shallowRef, watch } from 'vue'
 import { showError } from '@/feedback'
 
-export function useDetail<T>(id: () => number | null, fetch: (id: number) => Promise<T>) {
+export function useDetail<T, K extends number | string = number>(id: () => K | null, fetch: (id: K) => Promise<T>) {
   const detail = shallowRef<T>()
   const loading = ref(false)
   let latest = 0

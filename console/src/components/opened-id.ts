@@ -2,15 +2,21 @@
 import { computed } from 'vue'
 import { useRoute, useRouter } from 'vue-router'
 
-export function useOpenedId() {
+/** The key as text, when it has the shape the page's records have (digits by default). */
+export function useOpenedKey(shape = /^\d+$/) {
   const route = useRoute()
   const router = useRouter()
-  const openedId = computed(() => {
-    const id = route.query.id
-    return typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : null
+  const openedKey = computed(() => {
+    const key = route.query.id
+    return typeof key === 'string' && shape.test(key) ? key : null
   })
-  function open(id: number | null) {
-    void router.replace({ query: { ...route.query, id: id ?? undefined } })
+  function open(key: string | number | null) {
+    void router.replace({ query: { ...route.query, id: key ?? undefined } })
   }
-  return { openedId, open }
+  return { openedKey, open }
+}
+
+export function useOpenedId() {
+  const { openedKey, open } = useOpenedKey()
+  return { openedId: computed(() => (openedKey.value === null ? null : Number(openedKey.value))), open }
 }

@@ -39,6 +39,19 @@ export const consoleEndpoints = {
   userView: { path: '/users/view', method: 'GET', role: 'operator' },
   userSuspend: { path: '/users/suspend', method: 'POST', role: 'operator' },
   userRestore: { path: '/users/restore', method: 'POST', role: 'operator' },
+  // feedback
+  feedbackSearch: { path: '/feedback', method: 'GET', role: 'operator' },
+  feedbackReply: { path: '/feedback/reply', method: 'POST', role: 'operator' },
+  // recharge orders
+  orderSearch: { path: '/orders', method: 'GET', role: 'operator' },
+  orderView: { path: '/orders/view', method: 'GET', role: 'operator' },
+  orderSync: { path: '/orders/sync', method: 'POST', role: 'operator' },
+  orderClose: { path: '/orders/close', method: 'POST', role: 'operator' },
+  orderMarkPaid: { path: '/orders/mark-paid', method: 'POST', role: 'administrator' },
+  // cancellation applications
+  cancellationList: { path: '/cancellations', method: 'GET', role: 'operator' },
+  cancellationApprove: { path: '/cancellations/approve', method: 'POST', role: 'operator' },
+  cancellationReject: { path: '/cancellations/reject', method: 'POST', role: 'operator' },
   // content and settings
   settingList: { path: '/settings', method: 'GET', role: 'administrator' },
   settingSet: { path: '/settings/set', method: 'POST', role: 'administrator' },
@@ -51,6 +64,14 @@ export const consoleEndpoints = {
   versionList: { path: '/versions', method: 'GET', role: 'administrator' },
   versionAdd: { path: '/versions/add', method: 'POST', role: 'administrator' },
   versionRemove: { path: '/versions/remove', method: 'POST', role: 'administrator' },
+  rechargeOptionList: { path: '/recharge-options', method: 'GET', role: 'administrator' },
+  rechargeOptionSave: { path: '/recharge-options/save', method: 'POST', role: 'administrator' },
+  choiceList: { path: '/choices', method: 'GET', role: 'administrator' },
+  choiceSave: { path: '/choices/save', method: 'POST', role: 'administrator' },
+  choiceRemove: { path: '/choices/remove', method: 'POST', role: 'administrator' },
+  helpArticleList: { path: '/help-articles', method: 'GET', role: 'administrator' },
+  helpArticleSave: { path: '/help-articles/save', method: 'POST', role: 'administrator' },
+  helpArticleRemove: { path: '/help-articles/remove', method: 'POST', role: 'administrator' },
   // operator accounts
   operatorList: { path: '/operators', method: 'GET', role: 'administrator' },
   operatorCreate: { path: '/operators/create', method: 'POST', role: 'administrator' },
@@ -62,5 +83,12 @@ export type ConsoleEndpointName = keyof typeof consoleEndpoints
 
 /** The shortest password an operator may choose. */
 export const OPERATOR_PASSWORD_MIN = 10
+
+/** The help categories the app lists articles under. */
+export const HELP_CATEGORIES: Readonly<Record<number, string>> = { 1: '使用指南', 2: '常见问题' }
+
+/** The short lists users pick from, which administrators edit. */
+export type ChoiceListName = 'feedback_type' | 'cancellation_reason'
+export const CHOICE_LIST_NAMES: Readonly<Record<ChoiceListName, string>> = { feedback_type: '反馈类型', cancellation_reason: '注销原因' }
 
 export const ROLE_NAMES: Readonly<Record<OperatorRole, string>> = { operator: '运营', administrator: '管理员' }

@@ -55,16 +55,17 @@ export const DayCount = Type.Object({
   calls: Type.Integer(),
   points_issued: Type.Integer(),
   points_spent: Type.Integer(),
+  /** Recharge orders paid that day, and what they brought in (fen). */
+  paid_orders: Type.Integer(),
+  paid_fen: Type.Integer(),
 })
 export type DayCount = Static<typeof DayCount>
 
 export const TodayReply = Type.Object({
   today: DayCount,
-  /** Paid recharge orders today; null until orders are recorded on this server. */
-  paid_orders: Type.Union([Type.Integer(), Type.Null()]),
-  /** Unanswered feedback and undecided cancellations; null until each is recorded on this server. */
-  open_feedback: Type.Union([Type.Integer(), Type.Null()]),
-  open_cancellations: Type.Union([Type.Integer(), Type.Null()]),
+  /** Unanswered feedback and undecided cancellation applications. */
+  open_feedback: Type.Integer(),
+  open_cancellations: Type.Integer(),
   /** The last 30 days, oldest first, today included. */
   days: Type.Array(DayCount),
 })
@@ -137,7 +138,8 @@ export const OperatorUpdateRequest = Type.Object({
   active: Type.Optional(Type.Boolean()),
 })
 
-const Reasoned = Type.Object({ id: Id, reason: Type.String({ minLength: 1, maxLength: 200, message: '请填写原因' }) })
+const Reason = Type.String({ minLength: 1, maxLength: 200, message: '请填写原因' })
+const Reasoned = Type.Object({ id: Id, reason: Reason })
 const IdOnly = Type.Object({ id: Id })
 
 export const PostSearchRequest = Type.Object({
@@ -194,21 +196,86 @@ export const UserRow = Type.Object({
   created_at: Type.Number(),
 })
 export type UserRow = Static<typeof UserRow>
+export const LedgerEntry = Type.Object({
+  id: Type.Integer(),
+  kind: Type.String(),
+  amount: Type.Integer(),
+  balance_after: Type.Integer(),
+  remark: Type.String(),
+  created_at: Type.Number(),
+})
+export type LedgerEntry = Static<typeof LedgerEntry>
+
+const OrderState = Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('cancelled')])
+export type OrderState = Static<typeof OrderState>
+export const OrderRow = Type.Object({
+  order_sn: Type.String(),
+  user_id: Type.Integer(),
+  /** The owner's number and name as they are now. */
+  mobile: Type.String(),
+  nickname: Type.String(),
+  price_fen: Type.Integer(),
+  points: Type.Integer(),
+  pay_type: Type.String(),
+  provider: Type.String(),
+  state: OrderState,
+  /** The provider's number for the payment; empty until paid. */
+  trade_no: Type.String(),
+  created_at: Type.Number(),
+  paid_at: Type.Union([Type.Number(), Type.Null()]),
+  closed_at: Type.Union([Type.Number(), Type.Null()]),
+})
+export type OrderRow = Static<typeof OrderRow>
+export const OrderSearchRequest = Type.Object({
+  /** An order number, a trade number, or the owner's mobile number. */
+  q: Type.Optional(Text(64)),
+  state: Type.Optional(OrderState),
+  user_id: Type.Optional(Id),
+  from: Type.Optional(Type.Number({ minimum: 0 })),
+  to: Type.Optional(Type.Number({ minimum: 0 })),
+  ...paging,
+})
+const OrderSn = Type.String({ minLength: 1, maxLength: 64, message: '请填写订单号' })
+export const OrderDetail = Type.Object({
+  order: OrderRow,
+  /** The ledger entry that credited a paid order's points. */
+  ledger: Type.Union([LedgerEntry, Type.Null()]),
+  history: Type.Array(AuditEntry),
+})
+export type OrderDetail = Static<typeof OrderDetail>
+
 export const UserDetail = Type.Object({
   user: UserRow,
   posts: Type.Array(PostRow),
   calls: Type.Array(Type.Object({ post_id: Type.Integer(), content: Type.String(), created_at: Type.Number() })),
-  ledger: Type.Array(
-    Type.Object({
-      id: Type.Integer(),
-      kind: Type.String(),
-      amount: Type.Integer(),
-      balance_after: Type.Integer(),
-      remark: Type.String(),
-      created_at: Type.Number(),
-    }),
-  ),
+  ledger: Type.Array(LedgerEntry),
+  orders: Type.Array(OrderRow),
   history: Type.Array(AuditEntry),
+})
+
+export const CancellationRow = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  reason_text: Type.String(),
+  /** The user's own words. */
+  cancel_reason: Type.String(),
+  /** The number the account had when it applied. */
+  mobile: Type.String(),
+  /** 1 pending, 2 approved, 3 rejected. */
+  status: Type.Integer(),
+  created_at: Type.Number(),
+  reviewed_at: Type.Union([Type.Number(), Type.Null()]),
+  reviewer: Type.String(),
+  review_note: Type.String(),
+  /** The account as it is now (erased once approved). */
+  user_nickname: Type.String(),
+  user_avatar: Type.String(),
+  user_status: Type.Integer(),
+})
+export type CancellationRow = Static<typeof CancellationRow>
+export const CancellationListRequest = Type.Object({
+  status: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
+  ...paging,
 })
 
 export const SettingRow = Type.Object({
@@ -279,6 +346,84 @@ export const VersionAddRequest = Type.Object({
   note: Type.String({ maxLength: 1000 }),
 })
 
+export const FeedbackRow = Type.Object({
+  id: Type.Integer(),
+  user_id: Type.Integer(),
+  mobile: Type.String(),
+  nickname: Type.String(),
+  /** The type's name. */
+  type: Type.String(),
+  body: Type.String(),
+  /** Picture addresses, this server's own from its root. */
+  screenshots: Type.Array(Type.String()),
+  /** Empty until answered. */
+  reply: Type.String(),
+  replied_at: Type.Union([Type.Number(), Type.Null()]),
+  replied_by: Type.String(),
+  created_at: Type.Number(),
+})
+export type FeedbackRow = Static<typeof FeedbackRow>
+export const FeedbackSearchRequest = Type.Object({
+  /** open: not answered yet (oldest first); replied; or all of it (newest first). */
+  state: Type.Optional(Type.Union([Type.Literal('open'), Type.Literal('replied')])),
+  /** Words of the feedback, or the sender's mobile number. */
+  q: Type.Optional(Text(100)),
+  ...paging,
+})
+export const FeedbackReplyRequest = Type.Object({
+  id: Id,
+  reply: Type.String({ minLength: 1, maxLength: 1000, message: '请填写回复内容（最多1000字）' }),
+  /** Change an answer already given. */
+  replace: Type.Optional(Type.Boolean()),
+})
+
+export const RechargeOptionRow = Type.Object({
+  id: Type.Integer(),
+  price_fen: Type.Integer(),
+  points: Type.Integer(),
+  sort: Type.Integer(),
+  enabled: Type.Boolean(),
+})
+export type RechargeOptionRow = Static<typeof RechargeOptionRow>
+export const RechargeOptionSaveRequest = Type.Object({
+  /** Absent for a new option. */
+  id: Type.Optional(Id),
+  price_fen: Type.Integer({ minimum: 1, maximum: 10_000_000, message: '价格须在 0.01 到 100000 元之间' }),
+  points: Type.Integer({ minimum: 1, maximum: 10_000_000, message: '积分须为 1 到 10000000 之间的整数' }),
+  sort: Type.Integer({ minimum: -100000, maximum: 100000 }),
+  enabled: Type.Boolean(),
+})
+
+const ChoiceList = Type.Union([Type.Literal('feedback_type'), Type.Literal('cancellation_reason')])
+export const ChoiceRow = Type.Object({ id: Type.Integer(), name: Type.String(), sort: Type.Integer() })
+export type ChoiceRow = Static<typeof ChoiceRow>
+export const ChoiceSaveRequest = Type.Object({
+  list: ChoiceList,
+  /** Absent for a new entry. */
+  id: Type.Optional(Id),
+  name: Type.String({ minLength: 1, maxLength: 32, message: '名称为1至32个字' }),
+  sort: Type.Integer({ minimum: -100000, maximum: 100000 }),
+})
+
+export const HelpArticleRow = Type.Object({
+  id: Type.Integer(),
+  category_id: Type.Integer(),
+  title: Type.String(),
+  /** Sanitised HTML. */
+  content: Type.String(),
+  sort: Type.Integer(),
+  created_at: Type.Number(),
+})
+export type HelpArticleRow = Static<typeof HelpArticleRow>
+export const HelpArticleSaveRequest = Type.Object({
+  /** Absent for a new article. */
+  id: Type.Optional(Id),
+  category_id: Type.Integer({ minimum: 1, maximum: 99, message: '请选择帮助分类' }),
+  title: Type.String({ minLength: 1, maxLength: 64, message: '标题为1至64个字' }),
+  content: Type.String({ maxLength: 200000 }),
+  sort: Type.Integer({ minimum: -100000, maximum: 100000 }),
+})
+
 export interface ConsoleEndpointSchemas {
   request: TObject
   reply: TSchema
@@ -300,6 +445,23 @@ export const consoleSchemas = {
   userView: { request: IdOnly, reply: UserDetail },
   userSuspend: { request: Reasoned, reply: UserRow },
   userRestore: { request: Reasoned, reply: UserRow },
+  feedbackSearch: { request: FeedbackSearchRequest, reply: ConsolePage(FeedbackRow) },
+  feedbackReply: { request: FeedbackReplyRequest, reply: FeedbackRow },
+  orderSearch: { request: OrderSearchRequest, reply: ConsolePage(OrderRow) },
+  orderView: { request: Type.Object({ order_sn: OrderSn }), reply: OrderDetail },
+  orderSync: { request: Type.Object({ order_sn: OrderSn }), reply: OrderRow },
+  orderClose: { request: Type.Object({ order_sn: OrderSn, reason: Reason }), reply: OrderRow },
+  orderMarkPaid: {
+    request: Type.Object({
+      order_sn: OrderSn,
+      trade_no: Type.String({ minLength: 1, maxLength: 64, message: '请填写支付渠道的交易号' }),
+      reason: Reason,
+    }),
+    reply: OrderRow,
+  },
+  cancellationList: { request: CancellationListRequest, reply: ConsolePage(CancellationRow) },
+  cancellationApprove: { request: Type.Object({ id: Id, note: Type.Optional(Text(200)) }), reply: CancellationRow },
+  cancellationReject: { request: Reasoned, reply: CancellationRow },
   settingList: { request: NoFields, reply: Type.Array(SettingRow) },
   settingSet: { request: SettingSetRequest, reply: SettingRow },
   bannerList: { request: NoFields, reply: Type.Array(BannerRow) },
@@ -311,6 +473,14 @@ export const consoleSchemas = {
   versionList: { request: NoFields, reply: Type.Array(VersionRow) },
   versionAdd: { request: VersionAddRequest, reply: VersionRow },
   versionRemove: { request: IdOnly, reply: Nothing },
+  rechargeOptionList: { request: NoFields, reply: Type.Array(RechargeOptionRow) },
+  rechargeOptionSave: { request: RechargeOptionSaveRequest, reply: RechargeOptionRow },
+  choiceList: { request: Type.Object({ list: ChoiceList }), reply: Type.Array(ChoiceRow) },
+  choiceSave: { request: ChoiceSaveRequest, reply: ChoiceRow },
+  choiceRemove: { request: Type.Object({ list: ChoiceList, id: Id }), reply: Nothing },
+  helpArticleList: { request: NoFields, reply: Type.Array(HelpArticleRow) },
+  helpArticleSave: { request: HelpArticleSaveRequest, reply: HelpArticleRow },
+  helpArticleRemove: { request: IdOnly, reply: Nothing },
   operatorList: { request: NoFields, reply: Type.Array(OperatorView) },
   operatorCreate: { request: OperatorCreateRequest, reply: OperatorCredentials },
   operatorReset: { request: OperatorResetRequest, reply: OperatorCredentials },

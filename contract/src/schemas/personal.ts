@@ -4,7 +4,7 @@
  */
 import Type, { type Static } from 'typebox'
 import { SmsType } from '../codes.ts'
-import { MAX_ID, MAX_NICKNAME } from '../rules.ts'
+import { MAX_FEEDBACK_BODY, MAX_ID, MAX_NICKNAME } from '../rules.ts'
 import { Loose, Page, pagingFields } from './common.ts'
 import { mobileField, newPasswordField, smsCodeField } from './account.ts'
 
@@ -89,7 +89,7 @@ export type FeedbackType = Static<typeof FeedbackType>
 export const SubmitFeedbackRequest = Type.Object({
   /** The chosen type's `aid`. */
   type_id: Loose(20),
-  body: Type.String({ maxLength: 300 }),
+  body: Type.String({ maxLength: MAX_FEEDBACK_BODY, message: `问题描述最多${MAX_FEEDBACK_BODY}个字` }),
   /** The screenshots' upload ids as the upload control reported them; empty text for none. */
   thumb: Type.Optional(Type.String({ maxLength: 4000 })),
 })
@@ -110,8 +110,8 @@ export const FeedbackRecord = Type.Object({
   /** The feedback type's text. */
   type: Type.String(),
   create_time: Type.String(),
-  /** "2" once the platform has replied. */
-  is_replay: Loose(4),
+  /** "2" once the platform has replied, "1" before. */
+  is_replay: Type.Union([Type.Literal('1'), Type.Literal('2')]),
   /** The reply. */
   replay: Type.String(),
 })

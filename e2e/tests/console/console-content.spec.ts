@@ -65,7 +65,7 @@ test('an administrator uploads a banner picture and sees unsafe markup leave a l
   const source = page.locator('[data-test="column-content"]')
   await expect(source).not.toHaveValue('')
   await source.fill('<p>第一条</p><img src=x onerror="document.title=\'hacked\'"><script>document.title="hacked"</script>')
-  await expect(page.locator('[data-test="column-preview"]')).toContainText('第一条')
+  await expect(page.locator('[data-test="rich-preview"]')).toContainText('第一条')
   await page.getByRole('button', { name: '保存', exact: true }).click()
   await expect(page.locator('.el-message').filter({ hasText: '已保存；不安全的标签和属性已被去除' })).toBeVisible()
   await expect(source).toHaveValue('<p>第一条</p><img src="x" />')

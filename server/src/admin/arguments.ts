@@ -6,7 +6,7 @@ export class UsageError extends Error {}
 export type Options = Map<string, string | true>
 
 /** Options that never take a value. */
-const FLAGS = new Set(['--public', '--private', '--on', '--off'])
+const FLAGS = new Set(['--public', '--private', '--on', '--off', '--open', '--replied', '--replace'])
 
 export function parse(args: string[]): { words: string[]; options: Options } {
   const words: string[] = []

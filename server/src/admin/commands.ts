@@ -16,6 +16,8 @@ import { changeSetting } from '../content/setting-changes.ts'
 import { Refusal } from '../http/envelope.ts'
 import { asUsage, option, parse, UsageError, wholeNumber, type Options } from './arguments.ts'
 import { PAYMENT_USAGE, runPaymentCommand } from './payment-commands.ts'
+import { FEEDBACK_USAGE, runFeedbackCommand } from './feedback-commands.ts'
+import { CONTENT_USAGE, runContentCommand } from './content-commands.ts'
 import { VERSION_PATTERN } from '@tavelo/contract'
 import QRCode from 'qrcode'
 import { searchAudit, terminalActor } from '../console/audit.ts'
@@ -67,7 +69,9 @@ export const USAGE = `Usage: npm run admin -- <command>
   operator role <username> <operator|administrator>
   operator disable <username>
   operator enable <username>
-${PAYMENT_USAGE}`
+${PAYMENT_USAGE}
+${FEEDBACK_USAGE}
+${CONTENT_USAGE}`
 
 export interface AdminContext {
   db: Db
@@ -167,6 +171,8 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
   const command = `${area ?? ''} ${action ?? ''}`.trim()
   if (area === 'operator') return runOperatorCommand(action, rest, options, ctx)
   if (area === 'recharge' || area === 'order') return runPaymentCommand(area, action, rest, options, ctx)
+  if (area === 'feedback') return runFeedbackCommand(action, rest, options, ctx)
+  if (area === 'choice' || area === 'help') return runContentCommand(area, action, rest, options, ctx)
 
   switch (command) {
     case 'setting list': {

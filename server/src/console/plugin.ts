@@ -17,6 +17,9 @@ import overviewRoutes from './routes/overview.ts'
 import operatorRoutes from './routes/operators.ts'
 import moderationRoutes from './routes/moderation.ts'
 import contentRoutes from './routes/content.ts'
+import orderRoutes from './routes/orders.ts'
+import cancellationRoutes from './routes/cancellations.ts'
+import feedbackRoutes from './routes/feedback.ts'
 
 /**
  * Scripts and styles from here only (style attributes allowed: the component library
@@ -66,6 +69,9 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
   await operatorRoutes(app, key)
   await moderationRoutes(app)
   await contentRoutes(app)
+  await orderRoutes(app)
+  await cancellationRoutes(app)
+  await feedbackRoutes(app)
 
   // The pages: hashed assets for a year, every other address the entry page (the console routes in the browser).
   const dist = app.config.consoleDist

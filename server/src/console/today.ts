@@ -26,15 +26,17 @@ type Series = Map<number, number>
 
 async function perDay(
   db: Db,
-  table: 'users' | 'posts' | 'call_records' | 'points_ledger',
+  table: 'users' | 'posts' | 'call_records' | 'points_ledger' | 'recharge_orders',
   since: number,
   value: RawBuilder<number> = sql<number>`count(*)`,
   where?: RawBuilder<boolean>,
+  /** The moment that puts a row on its day. */
+  moment: 'created_at' | 'paid_at' = 'created_at',
 ): Promise<Series> {
   const rows = await db
     .selectFrom(table)
-    .select([dayOf('created_at').as('day'), value.as('value')])
-    .where('created_at', '>=', since)
+    .select([dayOf(moment).as('day'), value.as('value')])
+    .where(sql.ref(moment), '>=', since)
     .$if(where !== undefined, (q) => q.where(where!))
     .groupBy(sql`1`)
     .execute()
@@ -46,12 +48,15 @@ export async function dailyCounts(db: Db, now: number, days = 30): Promise<DayCo
   const today = chinaDayNumber(now)
   const first = today - days + 1
   const since = first * DAY_MS - CHINA_OFFSET_MS
-  const [users, posts, calls, issued, spent] = await Promise.all([
+  const paid = sql<boolean>`state = 'paid'`
+  const [users, posts, calls, issued, spent, orders, income] = await Promise.all([
     perDay(db, 'users', since),
     perDay(db, 'posts', since),
     perDay(db, 'call_records', since),
     perDay(db, 'points_ledger', since, sql<number>`sum(amount)`, sql<boolean>`amount > 0`),
     perDay(db, 'points_ledger', since, sql<number>`-sum(amount)`, sql<boolean>`amount < 0`),
+    perDay(db, 'recharge_orders', since, undefined, paid, 'paid_at'),
+    perDay(db, 'recharge_orders', since, sql<number>`sum(price_fen)`, paid, 'paid_at'),
   ])
   const rows: DayCount[] = []
   for (let day = first; day <= today; day++) {
@@ -62,6 +67,8 @@ export async function dailyCounts(db: Db, now: number, days = 30): Promise<DayCo
       calls: calls.get(day) ?? 0,
       points_issued: issued.get(day) ?? 0,
       points_spent: spent.get(day) ?? 0,
+      paid_orders: orders.get(day) ?? 0,
+      paid_fen: income.get(day) ?? 0,
     })
   }
   return rows

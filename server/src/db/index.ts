@@ -5,16 +5,22 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import {
+  CompiledQuery,
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
-  PostgresAdapter,
+  SqliteDriver,
   sql,
+  type DatabaseConnection,
   type DatabaseIntrospector,
+  type Driver,
   type SchemaMetadata,
+  type SqliteDialectConfig,
   type TableMetadata,
 } from 'kysely'
 import type pgModule from 'pg'
+import type BetterSqlite3 from 'better-sqlite3'
 import type { Database } from './schema.ts'
 
 export type Db = Kysely<Database>
@@ -102,7 +108,54 @@ export async function createDb(options: DbOptions): Promise<Db> {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+/**
+ * The database with its statements kept for reuse by their text: kysely prepares every query
+ * it runs, which costs about as much again as a small query. Statements run to completion
+ * one at a time (the driver holds one connection), so one can serve every run of its text.
+ */
+function withStatementCache(database: BetterSqlite3.Database, size = 500): BetterSqlite3.Database {
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  const prepare = (text: string) => {
+    let statement = statements.get(text)
+    if (!statement) {
+      statement = database.prepare(text)
+      if (statements.size >= size) statements.delete(statements.keys().next().value!)
+      statements.set(text, statement)
+    }
+    return statement
+  }
+  return new Proxy(database, {
+    get(target, property) {
+      if (property === 'prepare') return prepare
+      const value = Reflect.get(target, property, target) as unknown
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+}
+
+/**
+ * Transactions that take the write lock when they begin (BEGIN IMMEDIATE). Several server
+ * processes may share the file (WORKERS): a deferred transaction that reads and then writes
+ * fails at once when another process wrote meanwhile, where this one waits its turn.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+
+  override createDriver(): Driver {
+    return new (class extends SqliteDriver {
+      override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+        await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+      }
+    })(this.#config)
+  }
 }
 
 export function dialectOf<T>(db: Kysely<T>): DbDialect {

@@ -200,6 +200,21 @@ export interface FeedbackTypesTable {
   sort: number
 }
 
+/** A user's feedback; `replied_at` is set once the platform has answered it. */
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  type_id: number
+  body: string
+  /** Screenshots as stored paths, joined with ",". */
+  screenshots: Generated<string>
+  reply: Generated<string>
+  replied_at: number | null
+  /** Who answered, as the audit log names them. */
+  replied_by: Generated<string>
+  created_at: number
+}
+
 export interface CancellationReasonsTable {
   id: Generated<number>
   name: string
@@ -351,6 +366,7 @@ export interface Database {
   recharge_orders: RechargeOrdersTable
   sandbox_payments: SandboxPaymentsTable
   feedback_types: FeedbackTypesTable
+  feedback: FeedbackTable
   cancellation_reasons: CancellationReasonsTable
   sms_codes: SmsCodesTable
   sms_requests: SmsRequestsTable

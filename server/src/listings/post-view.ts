@@ -30,10 +30,29 @@ const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 const two = (n: number) => (n < 10 ? `0${n}` : String(n))
 
-/** "2026-01-15 10:00", China time. (Lists format a thousand of these: no ISO text in between.) */
+const DAY_MS = 86_400_000
+
+/**
+ * "2026-01-15 10:00", China time. Lists format a thousand of these, so the date comes from
+ * the day number by arithmetic (the proleptic Gregorian calendar, as `Date` keeps it).
+ */
 export function showTime(epochMs: number): string {
-  const d = new Date(Number(epochMs) + CHINA_OFFSET_MS)
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+  const local = Number(epochMs) + CHINA_OFFSET_MS
+  const day = Math.floor(local / DAY_MS)
+  const minutes = Math.floor((local - day * DAY_MS) / 60_000)
+  // Days since 0000-03-01, in 400-year eras of 146097 days; March first, so that leap days come last.
+  const z = day + 719_468
+  const era = Math.floor(z / 146_097)
+  const dayOfEra = z - era * 146_097
+  const yearOfEra = Math.floor(
+    (dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36_524) - Math.floor(dayOfEra / 146_096)) / 365,
+  )
+  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100))
+  const monthFromMarch = Math.floor((5 * dayOfYear + 2) / 153)
+  const date = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1
+  const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9
+  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0)
+  return `${year}-${two(month)}-${two(date)} ${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`
 }
 
 /** The characters a dialler takes: digits, "+", "*", "#", and "," or ";" for pauses. */
@@ -52,10 +71,15 @@ export function showDistance(km: number): number {
  */
 export function fileUrls(request: FastifyRequest): (stored: string) => string {
   const base = publicBase(request) + UPLOAD_PREFIX
+  // A list names the same few avatars and pictures many times over.
+  const made = new Map<string, string>()
   return (stored) => {
-    if (!stored) return ''
-    if (/^https?:\/\//i.test(stored)) return stored
-    return base + stored.replace(/^\/+/, '').replace(/^upload\//, '')
+    let url = made.get(stored)
+    if (url === undefined) {
+      url = !stored ? '' : /^https?:\/\//i.test(stored) ? stored : base + stored.replace(/^\/+/, '').replace(/^upload\//, '')
+      made.set(stored, url)
+    }
+    return url
   }
 }
 

@@ -1,11 +1,10 @@
 /**
  * The list queries, built once for both databases: visible posts of active
- * posters, newest first by city and keyword, or nearest first within a radius.
+ * posters, newest first by city and keyword (the nearby search is in `nearby.ts`).
  */
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
-import { boundingBox, type Point } from './geo.ts'
 import type { PostListRow } from './post-view.ts'
 
 const MAX_KEYWORD_TERMS = 5
@@ -27,19 +26,24 @@ export interface PostFilters {
   viewerId: number | null
 }
 
-type PostQuery = SelectQueryBuilder<Database, 'posts' | 'users', object>
+export type PostQuery = SelectQueryBuilder<Database, 'posts' | 'users', object>
+
+/** Each keyword word as a condition on `posts.content`. */
+export function keywordConditions(keyword: string | undefined) {
+  return keywordPatterns(keyword).map((pattern) => sql<boolean>`lower(posts.content) like ${pattern} escape '\\'`)
+}
 
 /** The conditions a listed post meets: visible, and of the category, city and keyword asked for. */
 function postConditions(filters: PostFilters & { city?: string }) {
   const parts = [sql`posts.status = 1`]
   if (filters.cate) parts.push(sql`posts.cate = ${filters.cate}`)
   if (filters.city) parts.push(sql`posts.city = ${filters.city}`)
-  for (const pattern of keywordPatterns(filters.keyword)) parts.push(sql`lower(posts.content) like ${pattern} escape '\\'`)
+  parts.push(...keywordConditions(filters.keyword))
   return sql<boolean>`${sql.join(parts, sql` and `)}`
 }
 
 /** Visible posts of active posters matching the filters. */
-function visiblePosts(db: Db, filters: PostFilters & { city?: string }): PostQuery {
+export function visiblePosts(db: Db, filters: PostFilters & { city?: string }): PostQuery {
   return db
     .selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.user_id')
@@ -47,7 +51,8 @@ function visiblePosts(db: Db, filters: PostFilters & { city?: string }): PostQue
     .where(postConditions(filters)) as PostQuery
 }
 
-function withListColumns(query: PostQuery, viewerId: number | null) {
+/** The columns of `PostListRow`, `is_lianxi` for the viewer's calls. */
+export function withListColumns(query: PostQuery, viewerId: number | null) {
   return query
     .select([
       'posts.id',
@@ -128,39 +133,4 @@ export async function cityListCount(db: Db, params: CityListParams, limit: numbe
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
   return Math.max(0, Number(all.n) - Number(closed.n))
-}
-
-export interface NearbyParams extends PostFilters {
-  /** In the posts' map coordinates. */
-  centre: Point
-  radiusKm: number
-  limit: number
-}
-
-/**
- * Candidates within the radius, nearest first by the flat-earth distance (within
- * 0.5% of the true one at these radii). They are found through the (lat, lng)
- * index by the bounding box; the caller keeps those the exact distance admits.
- */
-export function nearbyQuery(db: Db, params: NearbyParams) {
-  const { centre } = params
-  const box = boundingBox(centre, params.radiusKm)
-  const k2 = box.lngScale * box.lngScale
-  const squared = sql<number>`(posts.lat - ${centre.lat}) * (posts.lat - ${centre.lat}) + (posts.lng - ${centre.lng}) * (posts.lng - ${centre.lng}) * ${k2}`
-  return withListColumns(
-    visiblePosts(db, params)
-      .where('posts.lat', '>=', box.minLat)
-      .where('posts.lat', '<=', box.maxLat)
-      .where('posts.lng', '>=', box.minLng)
-      .where('posts.lng', '<=', box.maxLng)
-      .where(squared, '<=', (box.radiusDeg * 1.01) ** 2),
-    params.viewerId,
-  )
-    .orderBy(squared)
-    .orderBy('posts.id', 'desc')
-    .limit(params.limit)
-}
-
-export async function nearbyRows(db: Db, params: NearbyParams): Promise<PostListRow[]> {
-  return (await nearbyQuery(db, params).execute()) as PostListRow[]
 }

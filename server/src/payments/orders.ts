@@ -203,6 +203,8 @@ export interface OrderSearch {
   /** An order number, a trade number, or the owner's mobile number. */
   q?: string
   state?: OrderState
+  /** One owner's orders. */
+  userId?: number
   from?: number
   to?: number
   page: number
@@ -239,6 +241,7 @@ export async function searchOrders(db: Db, search: OrderSearch): Promise<{ total
     )
   }
   if (search.state) query = query.where('recharge_orders.state', '=', search.state)
+  if (search.userId !== undefined) query = query.where('recharge_orders.user_id', '=', search.userId)
   if (search.from !== undefined) query = query.where('recharge_orders.created_at', '>=', search.from)
   if (search.to !== undefined) query = query.where('recharge_orders.created_at', '<', search.to)
   const { total } = await query
@@ -257,6 +260,17 @@ export async function orderRecord(db: Db, orderSn: string): Promise<OrderRecord>
   const row = await ordersWithOwner(db).where('recharge_orders.order_sn', '=', orderSn.trim()).executeTakeFirst()
   if (!row) throw new Refusal('订单不存在')
   return plainTimes(row)
+}
+
+/** The ledger entry that credited a paid order, or null while nothing was credited. */
+export async function orderLedgerEntry(db: Db, orderSn: string) {
+  const entry = await db
+    .selectFrom('points_ledger')
+    .select(['id', 'kind', 'amount', 'balance_after', 'remark', 'created_at'])
+    .where('kind', '=', RECHARGE_KIND)
+    .where('ref', '=', orderSn)
+    .executeTakeFirst()
+  return entry ? { ...entry, created_at: Number(entry.created_at) } : null
 }
 
 const STATE_NAMES: Record<string, string> = { pending: '待支付', paid: '已支付', cancelled: '已取消' }

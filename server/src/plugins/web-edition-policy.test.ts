@@ -56,6 +56,8 @@ describe("the web edition's content security policy", () => {
       'style-src-attr': ["'unsafe-inline'"],
       'img-src': ["'self'", 'data:', 'blob:', 'https://pictures.tavelo.example', 'https://webrd01.is.autonavi.com'],
       'connect-src': ["'self'", 'blob:', 'https://pictures.tavelo.example', 'https://api.tavelo.example'],
+      'media-src': ["'self'", 'http:', 'https:'],
+      'frame-src': ["'self'", 'http:', 'https:'],
       'worker-src': ["'self'"],
       'manifest-src': ["'self'"],
       'object-src': ["'none'"],

@@ -4,7 +4,8 @@
  * allowed by their hashes; style attributes are allowed (rich text and the app's
  * own markup carry them). Pictures come from here, the picture address and the
  * origins the build names; requests go to the same, less the build's picture origins.
- * No plugins, no foreign base address or form target, and no framing except by the
+ * Videos and framed pages may come from any web address (the app's video and web-view
+ * pages). No plugins, no foreign base address or form target, and no framing except by the
  * app itself for the pages it shows in a frame of its own (static/*.html).
  *
  * The build writes the origins it reaches to `web-origins.json` beside the entry page;
@@ -95,6 +96,9 @@ export function policyText({ inline, origins, pictureOrigin, framedByApp }: Poli
     ['img-src', list("'self'", 'data:', 'blob:', pictureOrigin, ...origins['img-src'])],
     // The pictures' origin too: the app fetches a picture it shows to save or share it.
     ['connect-src', list("'self'", 'blob:', pictureOrigin, ...origins['connect-src'])],
+    // The video page plays, and the web-view page frames (sandboxed), any http(s) address it is given.
+    ['media-src', "'self' http: https:"],
+    ['frame-src', "'self' http: https:"],
     ['worker-src', "'self'"],
     ['manifest-src', "'self'"],
     ['object-src', "'none'"],

@@ -19,6 +19,8 @@ import recharge from './recharge.ts'
 import invite from './invite.ts'
 import accountSecurity from './account-security.ts'
 import cancellation from './cancellation.ts'
+import help from './help.ts'
+import feedback from './feedback.ts'
 
 export const routeModules: readonly FastifyPluginAsync[] = [
   settings,
@@ -37,4 +39,6 @@ export const routeModules: readonly FastifyPluginAsync[] = [
   invite,
   accountSecurity,
   cancellation,
+  help,
+  feedback,
 ]

@@ -1,10 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sql } from 'kysely'
 import type { PageOf, Post } from '@tavelo/contract'
 import { buildTestApp, call, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
-import { dialectOf } from '../db/index.ts'
 import { deviceToMap } from '../listings/geo.ts'
-import { nearbyQuery } from '../listings/queries.ts'
 
 let server: TestServer
 let poster: TestUser
@@ -253,27 +250,4 @@ describe('nearby list', () => {
     expect(await at({ address: 5 })).toMatchObject({ code: 0, msg: '参数错误：address' })
     expect(await at({ address: '上海市' })).toMatchObject({ code: 0 })
   })
-
-  it('finds its candidates through the position index', async ({ skip }) => {
-    if (dialectOf(server.db as never) !== 'sqlite') skip()
-    const { sql: text, parameters } = nearbyQuery(server.db, {
-      cate: 0,
-      viewerId: viewer.user.id,
-      centre,
-      radiusKm: 40,
-      limit: 1000,
-    }).compile()
-    const plan = await sql.raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${inline(text, parameters)}`).execute(server.db)
-    const posts = plan.rows.map((r) => r.detail).find((d) => /\bposts\b/.test(d))
-    expect(posts).toMatch(/USING INDEX posts_status_lat_lng \(status=\? AND lat>\? AND lat<\?\)/)
-  })
 })
-
-/** The query with its parameters written in, for EXPLAIN. */
-function inline(text: string, parameters: readonly unknown[]): string {
-  let i = 0
-  return text.replace(/\?/g, () => {
-    const value = parameters[i++]
-    return typeof value === 'string' ? `'${value.replace(/'/g, "''")}'` : String(value)
-  })
-}

@@ -8,8 +8,12 @@ import { addBanner, listBanners, removeBanner, storeBannerPicture, updateBanner,
 import { listColumns, saveColumn } from '../../content/columns.ts'
 import { addVersion, listVersions, removeVersion } from '../../content/app-versions.ts'
 import { changeSetting } from '../../content/setting-changes.ts'
+import { addRechargeOption, listRechargeOptions, updateRechargeOption, type RechargeOptionRecord } from '../../payments/options.ts'
+import { addChoice, listChoices, removeChoice, updateChoice } from '../../content/choice-lists.ts'
+import { listHelpArticles, removeHelpArticle, saveHelpArticle } from '../../help/articles.ts'
 
 const bannerRow = (b: BannerRecord): BannerRow => ({ ...b, thumb_url: consoleFileUrl(b.thumb) })
+const optionRow = (o: RechargeOptionRecord) => ({ id: o.id, price_fen: o.priceFen, points: o.points, sort: o.sort, enabled: o.enabled })
 
 async function settingRows(app: FastifyInstance) {
   const rows = await app.db.selectFrom('settings').selectAll().orderBy('code').execute()
@@ -67,6 +71,38 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
 
   registerConsoleEndpoint(app, 'versionRemove', async ({ id }, { actor }) => {
     await removeVersion(app.db, id, actor, app.clock())
+    return null
+  })
+
+  registerConsoleEndpoint(app, 'rechargeOptionList', async () => (await listRechargeOptions(app.db)).map(optionRow))
+
+  registerConsoleEndpoint(app, 'rechargeOptionSave', async ({ id, price_fen, points, sort, enabled }, { actor }) => {
+    const fields = { priceFen: price_fen, points, sort, enabled }
+    const saved = id
+      ? await updateRechargeOption(app.db, id, fields, actor, app.clock())
+      : await addRechargeOption(app.db, fields, actor, app.clock())
+    return optionRow(saved)
+  })
+
+  registerConsoleEndpoint(app, 'choiceList', async ({ list }) => listChoices(app.db, list))
+
+  registerConsoleEndpoint(app, 'choiceSave', async ({ list, id, name, sort }, { actor }) =>
+    id ? updateChoice(app.db, list, id, { name, sort }, actor, app.clock()) : addChoice(app.db, list, { name, sort }, actor, app.clock()),
+  )
+
+  registerConsoleEndpoint(app, 'choiceRemove', async ({ list, id }, { actor }) => {
+    await removeChoice(app.db, list, id, actor, app.clock())
+    return null
+  })
+
+  registerConsoleEndpoint(app, 'helpArticleList', async () => listHelpArticles(app.db))
+
+  registerConsoleEndpoint(app, 'helpArticleSave', async ({ id, category_id, title, content, sort }, { actor }) =>
+    saveHelpArticle(app.db, id, { categoryId: category_id, title, content, sort }, actor, app.clock()),
+  )
+
+  registerConsoleEndpoint(app, 'helpArticleRemove', async ({ id }, { actor }) => {
+    await removeHelpArticle(app.db, id, actor, app.clock())
     return null
   })
 }

@@ -6,6 +6,8 @@ import { searchAudit } from '../audit.ts'
 import { moderatedPost, restorePost, searchPosts, takeDownPost, type ModeratedPost } from '../../posts/moderation.ts'
 import { restoreUser, searchUsers, suspendUser, userActivity, userSummary } from '../../users/moderation.ts'
 import { consoleFileUrl } from '../files.ts'
+import { searchOrders } from '../../payments/orders.ts'
+import { orderRow } from './orders.ts'
 
 const OTHERS = 20
 
@@ -61,10 +63,12 @@ export default async function moderationRoutes(app: FastifyInstance): Promise<vo
     const user = await userSummary(app.db, id)
     const posts = await searchPosts(app.db, { poster: String(id), page: 1, perPage: 50 })
     const activity = await userActivity(app.db, id)
+    const orders = await searchOrders(app.db, { userId: id, page: 1, perPage: 50 })
     return {
       user: { ...user, avatar: consoleFileUrl(user.avatar) },
       posts: posts.rows.map(postRow),
       ...activity,
+      orders: orders.rows.map(orderRow),
       history: await history('user', id),
     }
   })

@@ -3,11 +3,17 @@ import type { FastifyInstance } from 'fastify'
 import { registerConsoleEndpoint } from '../endpoint.ts'
 import { dailyCounts } from '../today.ts'
 import { searchAudit } from '../audit.ts'
+import { countPendingApplications } from '../../cancellation/applications.ts'
+import { openFeedbackCount } from '../../feedback/service.ts'
 
 export default async function overviewRoutes(app: FastifyInstance): Promise<void> {
   registerConsoleEndpoint(app, 'today', async () => {
-    const days = await dailyCounts(app.db, app.clock())
-    return { today: days[days.length - 1]!, paid_orders: null, open_feedback: null, open_cancellations: null, days }
+    const [days, openFeedback, openCancellations] = await Promise.all([
+      dailyCounts(app.db, app.clock()),
+      openFeedbackCount(app.db),
+      countPendingApplications(app.db),
+    ])
+    return { today: days[days.length - 1]!, open_feedback: openFeedback, open_cancellations: openCancellations, days }
   })
 
   registerConsoleEndpoint(app, 'smsOutbox', async ({ mobile, page = 1, per_page = 20 }) => {

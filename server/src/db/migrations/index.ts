@@ -12,6 +12,8 @@ import * as smsRequests from './0006-sms-requests.ts'
 import * as operators from './0007-operators.ts'
 import * as accountSafety from './0008-account-safety.ts'
 import * as rechargeOrders from './0009-recharge-orders.ts'
+import * as feedback from './0010-feedback.ts'
+import * as positionIndex from './0011-position-index.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
@@ -23,4 +25,6 @@ export const migrations: Record<string, Migration> = {
   '0007-operators': operators,
   '0008-account-safety': accountSafety,
   '0009-recharge-orders': rechargeOrders,
+  '0010-feedback': feedback,
+  '0011-position-index': positionIndex,
 }

@@ -1,0 +1,166 @@
+/**
+ * The indexed nearby search answers exactly what one plain query over every post answers,
+ * on the same data, for dense and sparse places, every filter, small and large limits, and
+ * after the posts change in every way that touches the index.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql, type Insertable } from 'kysely'
+import type { Database } from '../db/schema.ts'
+import { buildTestApp, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
+import { referenceNearbyRows } from '../testing/listing-reference.ts'
+import { seededRandom } from '../demo/posts.ts'
+import { dialectOf } from '../db/index.ts'
+import { nearbyRows, nearestWithin, searchFor, type NearbyParams } from './nearby.ts'
+
+let server: TestServer
+let posters: TestUser[]
+let suspended: TestUser
+/** A dense town centre, and a place 30 km off with few posts around. */
+const TOWN = { lat: 30.2741, lng: 120.1551 }
+const VILLAGE = { lat: 30.5441, lng: 120.1551 }
+const KM = 1 / 111.195
+
+beforeAll(async () => {
+  server = await buildTestApp()
+  posters = [await createUser(server), await createUser(server), await createUser(server)]
+  suspended = await createUser(server)
+  const random = seededRandom(11)
+  const rows: Insertable<Database['posts']>[] = []
+  for (let i = 0; i < 2600; i++) {
+    // Most within a few km of the town, the rest spread up to 60 km away, some sharing a spot.
+    const spread = i % 5 === 0 ? 60 : 4
+    const shared = i % 97 === 0 ? rows[rows.length - 1] : undefined
+    const lat = shared?.lat ?? TOWN.lat + (random() - 0.5) * 2 * spread * KM
+    const lng = shared?.lng ?? TOWN.lng + ((random() - 0.5) * 2 * spread * KM) / Math.cos((TOWN.lat * Math.PI) / 180)
+    const poster = i % 41 === 0 ? suspended : posters[i % posters.length]!
+    rows.push({
+      user_id: poster.user.id,
+      cate: 1 + (i % 3),
+      content: i % 4 === 0 ? `招聘 司机 ${i}` : `转让 ${i}`,
+      contact: '13900001111',
+      address: '杭州市西湖区',
+      address_area: '',
+      city: '杭州市',
+      lat: i % 53 === 0 ? null : lat,
+      lng: i % 53 === 0 ? null : lng,
+      images: '',
+      money: 0,
+      status: i % 29 === 0 ? 0 : 1,
+      created_at: server.clock() - i * 1000,
+    })
+  }
+  for (let i = 0; i < rows.length; i += 200)
+    await server.db
+      .insertInto('posts')
+      .values(rows.slice(i, i + 200))
+      .execute()
+  await server.db.updateTable('users').set({ status: 0 }).where('id', '=', suspended.user.id).execute()
+  const called = await server.db
+    .selectFrom('posts')
+    .select('id')
+    .where(sql<boolean>`id % 7 = 0`)
+    .execute()
+  await server.db
+    .insertInto('call_records')
+    .values(called.map((p) => ({ user_id: posters[0]!.user.id, post_id: p.id, status: 1, created_at: server.clock() })))
+    .execute()
+})
+afterAll(() => server.close())
+
+const cases = (): NearbyParams[] => {
+  const all: NearbyParams[] = []
+  for (const centre of [TOWN, VILLAGE, { lat: 22.5, lng: 114.05 }])
+    for (const radiusKm of [10, 40])
+      for (const [cate, keyword] of [
+        [0, undefined],
+        [2, undefined],
+        [0, '司机'],
+        [3, '转让 1'],
+      ] as const)
+        for (const limit of [1000, 60, 5])
+          all.push({ centre, radiusKm, cate, keyword, limit, viewerId: limit === 60 ? posters[0]!.user.id : null })
+  return all
+}
+
+async function expectSameAsReference(): Promise<void> {
+  for (const params of cases()) {
+    const expected = await referenceNearbyRows(server.db, params)
+    expect(await nearbyRows(server.db, params), JSON.stringify(params)).toEqual(expected)
+  }
+}
+
+describe('nearby search', () => {
+  it('lists what the plain query lists', async () => {
+    await expectSameAsReference()
+    // The cases reach the limit, stop short of it, and find nothing.
+    const sizes = await Promise.all(cases().map(async (p) => (await referenceNearbyRows(server.db, p)).length))
+    expect(sizes).toContain(1000)
+    expect(sizes.some((n) => n > 100 && n < 1000)).toBe(true)
+    expect(sizes).toContain(0)
+  })
+
+  it('follows posts taken down, moved, deleted and published, and posters suspended and restored', async () => {
+    const ids = (await server.db.selectFrom('posts').select('id').orderBy('id').execute()).map((p) => p.id)
+    await server.db.updateTable('posts').set({ status: 0 }).where('id', 'in', ids.slice(0, 300)).execute()
+    await server.db.updateTable('posts').set({ status: 1 }).where('id', 'in', ids.slice(300, 600)).execute()
+    await server.db.updateTable('posts').set({ cate: 3 }).where('id', 'in', ids.slice(600, 700)).execute()
+    await server.db.updateTable('posts').set({ lat: TOWN.lat, lng: TOWN.lng }).where('id', 'in', ids.slice(700, 720)).execute()
+    await server.db.updateTable('posts').set({ lat: null, lng: null }).where('id', 'in', ids.slice(720, 740)).execute()
+    await server.db.deleteFrom('call_records').execute()
+    await server.db.deleteFrom('posts').where('id', 'in', ids.slice(740, 800)).execute()
+    await server.db.updateTable('users').set({ status: 1 }).where('id', '=', suspended.user.id).execute()
+    await server.db.updateTable('users').set({ status: 2 }).where('id', '=', posters[1]!.user.id).execute()
+    await server.db
+      .insertInto('posts')
+      .values({
+        user_id: posters[2]!.user.id,
+        cate: 1,
+        content: '刚发布',
+        contact: '',
+        address: '',
+        address_area: '',
+        city: '杭州市',
+        images: '',
+        money: 0,
+        lat: VILLAGE.lat,
+        lng: VILLAGE.lng,
+        created_at: server.clock(),
+      })
+      .execute()
+    await expectSameAsReference()
+  })
+
+  it('finds its points through the position index', async () => {
+    const postgres = dialectOf(server.db) === 'postgres'
+    const { sql: text, parameters } = nearestWithin(
+      server.db,
+      { centre: TOWN, radiusKm: 40, limit: 1000, cate: 0, viewerId: null },
+      searchFor(TOWN, 40),
+      0.05,
+    ).compile()
+    if (!postgres) {
+      const plan = await sql.raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${inline(text, parameters)}`).execute(server.db)
+      expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(/^SCAN pp VIRTUAL TABLE INDEX \d+:[A-Z0-9]+$/m)
+      return
+    }
+    // With so few posts the planner would read the table straight through: ask it not to.
+    const plan = await server.db.connection().execute(async (connection) => {
+      await sql`SET enable_seqscan = off`.execute(connection)
+      try {
+        return await sql.raw<{ 'QUERY PLAN': string }>(`EXPLAIN ${inline(text, parameters)}`).execute(connection)
+      } finally {
+        await sql`RESET enable_seqscan`.execute(connection)
+      }
+    })
+    expect(plan.rows.map((r) => r['QUERY PLAN']).join('\n')).toMatch(/Index (Only )?Scan (using|on) posts_position/)
+  })
+})
+
+/** The query with its parameters written in, for EXPLAIN. */
+function inline(text: string, parameters: readonly unknown[]): string {
+  let next = 0
+  return text.replace(/\?|\$(\d+)/g, (_match, n: string | undefined) => {
+    const value = parameters[n === undefined ? next++ : Number(n) - 1]
+    return typeof value === 'string' ? `'${value.replace(/'/g, "''")}'` : String(value)
+  })
+}

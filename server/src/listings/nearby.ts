@@ -1,0 +1,133 @@
+/**
+ * The nearby search: visible posts of active posters within a radius, nearest first,
+ * through the two-dimensional position index (SQLite's R*Tree `posts_position`, a GiST
+ * index on PostgreSQL; see the migration `position-index`). Its cost follows the number
+ * of posts it returns, not the number of posts in the table or in the radius.
+ */
+import { sql } from 'kysely'
+import { dialectOf, type Db } from '../db/index.ts'
+import { boundingBox, type Box, type Point } from './geo.ts'
+import type { PostListRow } from './post-view.ts'
+import { keywordConditions, withListColumns, type PostFilters, type PostQuery } from './queries.ts'
+
+export interface NearbyParams extends PostFilters {
+  /** In the posts' map coordinates. */
+  centre: Point
+  radiusKm: number
+  limit: number
+}
+
+/**
+ * Where a search looks. Circles are measured by the flat distance from the centre in
+ * degrees of latitude (within 0.5% of the true distance at these radii); `reach` is the
+ * one that admits every post the radius's exact distance keeps.
+ */
+export interface Search {
+  centre: Point
+  box: Box
+  reach: number
+}
+
+/** The box in which the posts the radius may keep lie. */
+export function searchFor(centre: Point, radiusKm: number): Search {
+  const box = boundingBox(centre, radiusKm)
+  return { centre, box, reach: box.radiusDeg * 1.01 }
+}
+
+/**
+ * Up to `limit` posts within the radius, nearest first by the flat distance, the higher id
+ * first at equal distance; the caller keeps those the exact distance admits.
+ */
+export async function nearbyRows(db: Db, params: NearbyParams): Promise<PostListRow[]> {
+  const ids = await nearestIds(db, params, searchFor(params.centre, params.radiusKm))
+  if (!ids.length) return []
+  // Full rows for the posts returned only, by id alone: the search has applied the filters
+  // (and on SQLite a status condition here would lead the planner to the status index).
+  const byId = db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.user_id').where('posts.id', 'in', ids) as PostQuery
+  const rows = (await withListColumns(byId, params.viewerId).execute()) as PostListRow[]
+  const order = new Map(ids.map((id, at) => [id, at]))
+  return rows.sort((a, b) => order.get(a.id)! - order.get(b.id)!)
+}
+
+/**
+ * The ids of the nearest posts. The index answers boxes, not "nearest": the search takes a
+ * circle whose box holds about the posts wanted (counting the index's points costs little),
+ * reads the nearest within it, and widens it while it holds fewer than `limit` posts that
+ * match and is still inside the radius. Every post inside a circle is nearer than any
+ * outside it, so a circle holding `limit` of them holds the nearest `limit`.
+ */
+async function nearestIds(db: Db, params: NearbyParams, search: Search): Promise<number[]> {
+  let circle = await circleHolding(db, search, 1.5 * params.limit)
+  for (;;) {
+    const ids = (await nearestWithin(db, params, search, circle).execute()).map((row) => Number(row.id))
+    if (ids.length >= params.limit || circle >= search.reach) return ids
+    // The filters left too few: widen as if the posts found were spread evenly.
+    circle = Math.min(search.reach, circle * Math.min(8, Math.max(1.25, 1.2 * Math.sqrt(params.limit / Math.max(1, ids.length)))))
+  }
+}
+
+/** A circle whose box holds about `wanted` points of the index, whether they match or not. */
+async function circleHolding(db: Db, search: Search, wanted: number): Promise<number> {
+  let circle = search.reach / 16
+  for (let probe = 0; probe < 4; probe++) {
+    const { n } = await db
+      .selectFrom(indexSource(db))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where(inCircleBox(db, search, circle))
+      .executeTakeFirstOrThrow()
+    const count = Number(n)
+    if ((count >= wanted && count <= 4 * wanted) || (count < wanted && circle >= search.reach)) break
+    // Points spread evenly would fill the box a little past `wanted` at this size.
+    circle = Math.min(search.reach, circle * Math.min(8, Math.sqrt((1.15 * wanted) / Math.max(1, count))))
+  }
+  return circle
+}
+
+/**
+ * The nearest ids within the flat distance `circle`. The index holds beside each point what
+ * the conditions read (status, category, poster, exact position), so this reads no posts
+ * unless a keyword asks for their text.
+ */
+export function nearestWithin(db: Db, params: NearbyParams, search: Search, circle: number) {
+  const { centre, box, reach } = search
+  const k2 = box.lngScale * box.lngScale
+  const squared = sql<number>`(pp.lat - ${centre.lat}) * (pp.lat - ${centre.lat}) + (pp.lng - ${centre.lng}) * (pp.lng - ${centre.lng}) * ${k2}`
+  const keyword = keywordConditions(params.keyword)
+  const conditions = [
+    inCircleBox(db, search, circle),
+    sql`pp.status = 1`,
+    ...(params.cate ? [sql`pp.cate = ${params.cate}`] : []),
+    // Active posters only: the others are few, and found through the users' status index.
+    sql`pp.user_id not in (select id from users where status < 1 or status > 1)`,
+    sql`pp.lat >= ${box.minLat} and pp.lat <= ${box.maxLat} and pp.lng >= ${box.minLng} and pp.lng <= ${box.maxLng}`,
+    sql`${squared} <= ${circle >= reach ? reach ** 2 : circle ** 2}`,
+    ...(keyword.length ? [sql`exists (select 1 from posts where posts.id = pp.id and ${sql.join(keyword, sql` and `)})`] : []),
+  ]
+  return db
+    .selectFrom(indexSource(db))
+    .select(sql<number>`pp.id`.as('id'))
+    .where(sql<boolean>`${sql.join(conditions, sql` and `)}`)
+    .orderBy(squared)
+    .orderBy(sql`pp.id`, 'desc')
+    .limit(params.limit)
+}
+
+/** What the index is read through, as `pp`: the R*Tree table on SQLite, the posts (and their GiST index) on PostgreSQL. */
+function indexSource(db: Db) {
+  return sql`${sql.table(dialectOf(db) === 'postgres' ? 'posts' : 'posts_position')}`.as('pp')
+}
+
+/**
+ * The index's points in the circle's box, a hair wider so that rounding never cuts off a
+ * point the distance admits. SQLite's R*Tree keeps 32-bit floats rounded outwards, so it
+ * may add a few points just outside, which the conditions on the exact position drop.
+ */
+function inCircleBox(db: Db, search: Search, circle: number) {
+  const dLat = circle * (1 + 1e-9)
+  const dLng = Math.min(180, dLat / search.box.lngScale)
+  const { lat, lng } = search.centre
+  const [minLat, maxLat, minLng, maxLng] = [lat - dLat, lat + dLat, lng - dLng, lng + dLng]
+  return dialectOf(db) === 'postgres'
+    ? sql<boolean>`point(pp.lng, pp.lat) <@ box(point(${minLng}::float8, ${minLat}::float8), point(${maxLng}::float8, ${maxLat}::float8))`
+    : sql<boolean>`pp.max_lat >= ${minLat} and pp.min_lat <= ${maxLat} and pp.max_lng >= ${minLng} and pp.min_lng <= ${maxLng}`
+}
