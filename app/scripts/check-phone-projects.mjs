@@ -158,5 +158,22 @@ check(
     settingEverywhere('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;'),
 )
 
+// The native projects point at the plugins of this checkout --------------------------------------
+// `cap sync` writes these files; from an unusual node_modules layout it can write a path that only
+// exists on one machine, which would then be committed and break every other checkout.
+const repository = join(app, '..')
+const pluginPaths = [
+  ...[...read(app, 'android', 'capacitor.settings.gradle').matchAll(/new File\('([^']+)'\)/g)].map((m) => [join(app, 'android'), m[1]]),
+  ...[...read(ios, 'CapApp-SPM', 'Package.swift').matchAll(/path: "([^"]+)"/g)].map((m) => [join(ios, 'CapApp-SPM'), m[1]]),
+]
+const strayPaths = pluginPaths.filter(
+  ([from, path]) => path.startsWith('/') || !join(from, path).startsWith(join(repository, 'node_modules')),
+)
+check(
+  'the native projects find their plugins in this checkout',
+  pluginPaths.length > 0 && !strayPaths.length,
+  strayPaths.map((p) => p[1]).join(', '),
+)
+
 console.log(`\nphones: ${passed} passed, ${failed} failed`)
 process.exitCode = failed ? 1 : 0
