@@ -1,5 +1,5 @@
-// Home tab benchmark, against the production server (`npm start`'s: the bundled server on plain
-// node) with the demo data, in Chromium at phone size. Prints the figures; asserts nothing.
+// Home tab benchmark, against the server as `npm start` runs it, with the demo data, in Chromium
+// at phone size. Prints the figures; asserts nothing.
 //
 // 1. The first screen, for this build beside the build of BASELINE_REF (a commit before the
 //    first screen was split), each served by a server of its own: the JS Chromium downloads
@@ -73,11 +73,17 @@ function buildBaseline(ref) {
   return { tree, dist }
 }
 
-/** The production server on a port of its own with a fresh demo setup, serving `appDist`. */
+/** The server as `npm start` runs it: the bundled server where the server's build makes one, else from its sources. */
+const bundledServer = existsSync(join(root, 'server', 'scripts', 'build.mjs'))
+const serverCommand = bundledServer
+  ? [join(root, 'server', 'dist', 'main.js')]
+  : ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')]
+
+/** The server on a port of its own with a fresh demo setup, serving `appDist`. */
 async function startServer(appDist) {
   const port = 18_900 + Math.floor(Math.random() * 90)
   const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-bench-home-'))
-  const server = spawn(process.execPath, [join(root, 'server', 'dist', 'main.js')], {
+  const server = spawn(process.execPath, serverCommand, {
     cwd: root,
     env: {
       ...process.env,
@@ -279,7 +285,7 @@ function printFeed(slowdown, { load, metrics, scroll }) {
 
 if (!process.env.SKIP_BUILD) {
   execSync('npm run build --workspace app', { cwd: root, stdio: 'ignore' })
-  execSync('npm run build --workspace server', { cwd: root, stdio: 'ignore' })
+  if (bundledServer) execSync('npm run build --workspace server', { cwd: root, stdio: 'ignore' })
 }
 const baseline = baselineRef === 'none' ? null : buildBaseline(baselineRef)
 const builds = [...(baseline ? [{ name: baselineRef, dist: baseline.dist }] : []), { name: 'this build', dist: join(root, 'app', 'dist') }]

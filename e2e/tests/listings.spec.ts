@@ -160,6 +160,38 @@ test.describe('home feed', () => {
     await page.waitForTimeout(300)
     await expect(dialog).toBeHidden()
   })
+
+  test('the banners: the next every 5 s, from the last on to the first; a swipe turns them by hand', async ({ page }) => {
+    const thumbs = ['24.png', '25.png', '40.png'].map((name) => `/h5/static/images/${name}`)
+    await page.route('**/api/banners', (route) => route.fulfill({ json: { code: 1, msg: '', data: thumbs.map((thumb) => ({ thumb })) } }))
+    await openApp(page)
+    const carousel = topLayer(page).locator('.banner-carousel')
+    const dots = carousel.locator('.banner-dot')
+    await expect(dots).toHaveCount(3)
+    await expect(dots.nth(0)).toHaveClass(/active/)
+    /** The picture whose slide fills the frame. */
+    const inView = () =>
+      carousel.evaluate((frame) => {
+        const left = frame.getBoundingClientRect().left
+        const slide = Array.from(frame.querySelectorAll('.banner-slide')).find((s) => Math.abs(s.getBoundingClientRect().left - left) < 1)
+        return new URL(slide?.querySelector('img')?.src ?? '', location.href).pathname
+      })
+    await expect.poll(inView).toBe(thumbs[0])
+
+    const box = (await carousel.boundingBox())!
+    const y = box.y + box.height / 2
+    for (const shown of [1, 2]) {
+      await touchDrag(page, { x: box.x + box.width * 0.8, y }, { x: box.x + box.width * 0.2, y })
+      await expect(dots.nth(shown)).toHaveClass(/active/)
+      await expect.poll(inView).toBe(thumbs[shown])
+    }
+    // A short pull springs back.
+    await touchDrag(page, { x: box.x + box.width * 0.6, y }, { x: box.x + box.width * 0.55, y })
+    await expect.poll(inView).toBe(thumbs[2])
+    // The last gives way to the first by itself.
+    await expect(dots.nth(0)).toHaveClass(/active/, { timeout: 7000 })
+    await expect.poll(inView).toBe(thumbs[0])
+  })
 })
 
 test.describe('contact call on the home tab', () => {
