@@ -8,6 +8,7 @@
  *   npm run bench:listings --workspace server
  *   SIZES=200000,1000000  DURATION=5 (s per load run)  CONNECTIONS=8,32  WORKERS=1,4
  *   BENCH_DATABASE_URL (or TEST_DATABASE_URL): also on PostgreSQL, in a schema of its own
+ *   DATABASES=sqlite,postgres: which of the two to run
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -37,6 +38,7 @@ const DURATION_S = Number(process.env.DURATION ?? 5)
 const CONNECTIONS = list('CONNECTIONS', '8,32')
 const WORKERS = list('WORKERS', '1,4')
 const POSTGRES = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? ''
+const DATABASES = (process.env.DATABASES ?? 'sqlite,postgres').split(',')
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
 const median = (values: number[]) =>
@@ -210,7 +212,7 @@ const post = (target: { body: string; token: string }) => ({
 })
 
 execFileSync(process.execPath, [join(serverDir, 'scripts', 'build.mjs')], { stdio: 'inherit' })
-for (const database of ['sqlite', ...(POSTGRES ? ['postgres' as const] : [])] as const) {
+for (const database of (['sqlite', ...(POSTGRES ? ['postgres' as const] : [])] as const).filter((d) => DATABASES.includes(d))) {
   const results: { size: number; nearby: number; city: number }[] = []
   let label = ''
   for (const [i, size] of SIZES.entries()) {

@@ -93,7 +93,9 @@ async function insertPosts(db: Db, rows: PostRow[]): Promise<void> {
         .values(rows.slice(i, i + 500))
         .execute()
   })
-  if (dialectOf(db) === 'postgres') await sql`analyze`.execute(db)
+  // As a table that has been in use a while: its statistics gathered, and its visibility map
+  // set, so that scans served by an index alone need not read the rows.
+  if (dialectOf(db) === 'postgres') await sql`vacuum (analyze) posts, users`.execute(db)
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

@@ -86,6 +86,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('payments', createPaymentProviders(config, db, clock))
 
   registerBodyParsers(app)
+  // Replies leave as bytes: given a string, the server would measure its UTF-8 length in one
+  // pass and encode it in another, which for a list of a thousand posts costs a millisecond.
+  app.setReplySerializer((payload) => Buffer.from(JSON.stringify(payload)) as unknown as string)
   registerErrorReplies(app)
   registerSecurityHeaders(app)
   registerCors(app)

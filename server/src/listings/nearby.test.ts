@@ -130,6 +130,40 @@ describe('nearby search', () => {
     await expectSameAsReference()
   })
 
+  it('answers the same when the posts around a place multiply or vanish after a search there', async () => {
+    const params: NearbyParams = { centre: TOWN, radiusKm: 10, limit: 60, cate: 0, viewerId: null }
+    const same = async () => expect(await nearbyRows(server.db, params)).toEqual(await referenceNearbyRows(server.db, params))
+    await same()
+    // The search just made there would start far too wide for a crowd, then far too narrow for a few.
+    const crowd = Array.from({ length: 1500 }, (_, i) => ({
+      user_id: posters[0]!.user.id,
+      cate: 1,
+      content: `人多 ${i}`,
+      contact: '',
+      address: '',
+      address_area: '',
+      city: '杭州市',
+      images: '',
+      money: 0,
+      lat: TOWN.lat + ((i % 39) - 19) * 0.01 * KM,
+      lng: TOWN.lng + (Math.floor(i / 39) - 19) * 0.01 * KM,
+      created_at: server.clock(),
+    }))
+    for (let i = 0; i < crowd.length; i += 300)
+      await server.db
+        .insertInto('posts')
+        .values(crowd.slice(i, i + 300))
+        .execute()
+    await same()
+    await server.db.deleteFrom('posts').where('content', 'like', '人多%').execute()
+    await server.db
+      .updateTable('posts')
+      .set({ status: 0 })
+      .where(sql<boolean>`id % 10 <> 0`)
+      .execute()
+    await same()
+  })
+
   it('finds its points through the position index', async () => {
     const postgres = dialectOf(server.db) === 'postgres'
     const { sql: text, parameters } = nearestWithin(

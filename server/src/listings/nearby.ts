@@ -37,33 +37,64 @@ export function searchFor(centre: Point, radiusKm: number): Search {
 /**
  * Up to `limit` posts within the radius, nearest first by the flat distance, the higher id
  * first at equal distance; the caller keeps those the exact distance admits.
+ *
+ * The index answers boxes, not "nearest": the search takes a circle whose box holds about
+ * the posts wanted, reads the nearest within it, and widens it while it holds fewer than
+ * `limit` posts that match and is still inside the radius. Every post inside a circle is
+ * nearer than any outside it, so a circle holding `limit` of them holds the nearest `limit`,
+ * whatever circle the search starts from.
  */
 export async function nearbyRows(db: Db, params: NearbyParams): Promise<PostListRow[]> {
-  const ids = await nearestIds(db, params, searchFor(params.centre, params.radiusKm))
-  if (!ids.length) return []
-  // Full rows for the posts returned only, by id alone: the search has applied the filters
-  // (and on SQLite a status condition here would lead the planner to the status index).
-  const byId = db.selectFrom('posts').innerJoin('users', 'users.id', 'posts.user_id').where('posts.id', 'in', ids) as PostQuery
-  const rows = (await withListColumns(byId, params.viewerId).execute()) as PostListRow[]
-  const order = new Map(ids.map((id, at) => [id, at]))
-  return rows.sort((a, b) => order.get(a.id)! - order.get(b.id)!)
+  const search = searchFor(params.centre, params.radiusKm)
+  let circle = await startingCircle(db, params, search)
+  for (;;) {
+    const rows = await nearestRowsWithin(db, params, search, circle)
+    if (rows.length >= params.limit || circle >= search.reach) return rows
+    // The filters left too few: widen as if the posts found were spread evenly.
+    circle = Math.min(search.reach, circle * Math.min(8, Math.max(1.25, 1.2 * Math.sqrt(params.limit / Math.max(1, rows.length)))))
+  }
 }
 
 /**
- * The ids of the nearest posts. The index answers boxes, not "nearest": the search takes a
- * circle whose box holds about the posts wanted (counting the index's points costs little),
- * reads the nearest within it, and widens it while it holds fewer than `limit` posts that
- * match and is still inside the radius. Every post inside a circle is nearer than any
- * outside it, so a circle holding `limit` of them holds the nearest `limit`.
+ * Where a search near a place starts, kept a minute for the place (about 2 km across) so that
+ * the searches that follow there need not count the index's points again. Only a starting
+ * point: a circle too small widens as above, and one too large costs no more than a slower
+ * query until the minute is up.
  */
-async function nearestIds(db: Db, params: NearbyParams, search: Search): Promise<number[]> {
-  let circle = await circleHolding(db, search, 1.5 * params.limit)
-  for (;;) {
-    const ids = (await nearestWithin(db, params, search, circle).execute()).map((row) => Number(row.id))
-    if (ids.length >= params.limit || circle >= search.reach) return ids
-    // The filters left too few: widen as if the posts found were spread evenly.
-    circle = Math.min(search.reach, circle * Math.min(8, Math.max(1.25, 1.2 * Math.sqrt(params.limit / Math.max(1, ids.length)))))
-  }
+const startingCircles = new WeakMap<Db, Map<string, { circle: number; until: number }>>()
+const KEEP_CIRCLE_MS = 60_000
+const MAX_PLACES = 4096
+const PLACE_CELL_DEG = 0.02
+
+async function startingCircle(db: Db, params: NearbyParams, search: Search): Promise<number> {
+  let circles = startingCircles.get(db)
+  if (!circles) startingCircles.set(db, (circles = new Map()))
+  const cell = (degrees: number) => Math.round(degrees / PLACE_CELL_DEG)
+  const place = `${params.radiusKm}:${params.limit}:${cell(search.centre.lat)}:${cell(search.centre.lng)}`
+  const now = Date.now()
+  const kept = circles.get(place)
+  if (kept && kept.until > now) return Math.min(search.reach, kept.circle)
+  const circle = await circleHolding(db, search, 1.5 * params.limit)
+  circles.delete(place)
+  circles.set(place, { circle, until: now + KEEP_CIRCLE_MS })
+  // The place searched longest ago goes first.
+  if (circles.size > MAX_PLACES) circles.delete(circles.keys().next().value!)
+  return circle
+}
+
+/** The full rows of the nearest posts within `circle`, nearest first, in one query. */
+function nearestRowsWithin(db: Db, params: NearbyParams, search: Search, circle: number): Promise<PostListRow[]> {
+  const nearest = nearestWithin(db, params, search, circle).as('n')
+  // By id alone: the search has applied the filters (and on SQLite a status condition here
+  // would lead the planner to the status index).
+  const rows = db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.user_id')
+    .innerJoin(nearest, 'n.id', 'posts.id') as unknown as PostQuery
+  return withListColumns(rows, params.viewerId)
+    .orderBy(sql`n.distance`)
+    .orderBy('posts.id', 'desc')
+    .execute() as Promise<PostListRow[]>
 }
 
 /** A circle whose box holds about `wanted` points of the index, whether they match or not. */
@@ -84,9 +115,9 @@ async function circleHolding(db: Db, search: Search, wanted: number): Promise<nu
 }
 
 /**
- * The nearest ids within the flat distance `circle`. The index holds beside each point what
- * the conditions read (status, category, poster, exact position), so this reads no posts
- * unless a keyword asks for their text.
+ * The nearest ids within the flat distance `circle`, with that distance squared. The index
+ * holds beside each point what the conditions read (status, category, poster, exact
+ * position), so this reads no posts unless a keyword asks for their text.
  */
 export function nearestWithin(db: Db, params: NearbyParams, search: Search, circle: number) {
   const { centre, box, reach } = search
@@ -105,7 +136,7 @@ export function nearestWithin(db: Db, params: NearbyParams, search: Search, circ
   ]
   return db
     .selectFrom(indexSource(db))
-    .select(sql<number>`pp.id`.as('id'))
+    .select([sql<number>`pp.id`.as('id'), squared.as('distance')])
     .where(sql<boolean>`${sql.join(conditions, sql` and `)}`)
     .orderBy(squared)
     .orderBy(sql`pp.id`, 'desc')
