@@ -1,31 +1,30 @@
 /**
- * Page components by route path: the route path is the file path under pages/.
- * The home tab ships with the first screen; every other page loads on first use.
+ * Page components by route path. The home tab ships with the first screen; every other
+ * page loads on first use, through a table of loaders that itself loads on the first
+ * touch or key press, ahead of the step it leads to.
  */
 import type { Component } from 'vue'
 import HomePage from '@/pages/tabBar/home/home.vue'
 
-type PageModule = { default: Component }
+const loadedPages: Record<string, Component> = { '/pages/tabBar/home/home': HomePage }
 
-const lazyPages = import.meta.glob<PageModule>(['../pages/**/*.vue', '!../pages/tabBar/home/home.vue'])
-const eagerPages: Record<string, Component> = { '/pages/tabBar/home/home': HomePage }
-
-export function pageFile(path: string): string {
-  return `..${path}.vue`
-}
-
-export function hasPage(path: string): boolean {
-  return path in eagerPages || pageFile(path) in lazyPages
-}
+const pageLoaders = () => import('./page-loaders')
 
 /** The page's component, at once when it is already loaded. */
 export function loadPage(path: string): Component | Promise<Component> {
-  const eager = eagerPages[path]
-  if (eager) return eager
-  const loader = lazyPages[pageFile(path)]
-  if (!loader) throw new Error(`no page file for ${path}`)
-  return loader().then((module) => {
-    eagerPages[path] = module.default
-    return module.default
-  })
+  const loaded = loadedPages[path]
+  if (loaded) return loaded
+  return pageLoaders()
+    .then((table) => table.importPage(path))
+    .then((page) => (loadedPages[path] = page))
+}
+
+/** Fetches the table of loaders at the user's first touch, click or key press. */
+export function loadPageTableOnFirstInput(target: EventTarget = window): void {
+  const events = ['pointerdown', 'touchstart', 'keydown'] as const
+  const load = () => {
+    for (const name of events) target.removeEventListener(name, load, true)
+    void pageLoaders()
+  }
+  for (const name of events) target.addEventListener(name, load, { capture: true, passive: true })
 }

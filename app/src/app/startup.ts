@@ -11,6 +11,7 @@ import { makeStatusBarImmersive } from '@/platform/status-bar'
 import { startLaunchLinkCapture } from '@/platform/launch-link'
 import { backPressTaken, exitApp, onAppStateChange, onBackButton } from '@/platform/app-state'
 import { needsPrivacyConsent, waitForPrivacyConsent } from './privacy-consent/privacy-consent'
+import { loadPageTableOnFirstInput } from './pages'
 
 /** Back on a page marked `isQuit` (or with no page yet, on the privacy prompt) leaves the app; elsewhere it closes the page. */
 export function goBackOrQuit(): void {
@@ -36,6 +37,7 @@ export function startApp(): void {
   // prompt's links; everything else waits for the user's consent where one is asked.
   const firstAddress = installUrlMirror().location
   onBackButton(goBackOrQuit)
+  loadPageTableOnFirstInput()
   if (needsPrivacyConsent()) void waitForPrivacyConsent().then(() => launch(firstAddress))
   else launch(firstAddress)
 }
