@@ -22,6 +22,7 @@ import consolePlugin from './console/plugin.ts'
 import { createPaymentProviders, type PaymentProviders } from './payments/provider.ts'
 import paymentRoutes from './payments/http.ts'
 import { loggerOptions, RequestLineLog } from './logging.ts'
+import { utf8Bytes } from './http/reply-bytes.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -88,7 +89,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerBodyParsers(app)
   // Replies leave as bytes: given a string, the server would measure its UTF-8 length in one
   // pass and encode it in another, which for a list of a thousand posts costs a millisecond.
-  app.setReplySerializer((payload) => Buffer.from(JSON.stringify(payload)) as unknown as string)
+  app.setReplySerializer((payload) => utf8Bytes(JSON.stringify(payload)) as unknown as string)
   registerErrorReplies(app)
   registerSecurityHeaders(app)
   registerCors(app)
