@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { showTime } from './post-view.ts'
+import { pictureUrls, showTime } from './post-view.ts'
 
 describe('post times', () => {
   it('reads as the calendar says in China, across days, months, leap days and years', () => {
@@ -15,5 +15,13 @@ describe('post times', () => {
     const wrong: string[] = []
     for (let ms = 0; ms < Date.UTC(2100, 0, 1); ms += 26_017_000) if (showTime(ms) !== china(ms)) wrong.push(`${ms}: ${showTime(ms)}`)
     expect(wrong).toEqual([])
+  })
+})
+
+describe('post pictures', () => {
+  it('lists each stored picture once, in order, skipping empty entries', () => {
+    const url = (stored: string) => `https://files/${stored}`
+    for (const stored of ['', ',', 'a.jpg', 'a.jpg,b.jpg', ',a.jpg,,b.jpg,', 'dir/a.jpg,,,'])
+      expect(pictureUrls(stored, url), stored).toEqual(stored.split(',').filter(Boolean).map(url))
   })
 })

@@ -83,6 +83,18 @@ export function fileUrls(request: FastifyRequest): (stored: string) => string {
   }
 }
 
+/** The addresses of a post's pictures, stored comma-separated; a loop, as a list makes a thousand of these. */
+export function pictureUrls(images: string, fileUrl: (stored: string) => string): string[] {
+  const urls: string[] = []
+  for (let start = 0; start < images.length;) {
+    const comma = images.indexOf(',', start)
+    const end = comma < 0 ? images.length : comma
+    if (end > start) urls.push(fileUrl(images.slice(start, end)))
+    start = end + 1
+  }
+  return urls
+}
+
 /** Who asks for the list: from where (in map coordinates), and as which logged-in user; null for either unknown. */
 export interface ListViewer {
   position: Point | null
@@ -99,7 +111,7 @@ export function toPostView(row: PostListRow, fileUrl: (stored: string) => string
     cate: row.cate,
     cate_name: CATEGORY_NAMES[row.cate] ?? '',
     content: row.content,
-    images: row.images ? row.images.split(',').filter(Boolean).map(fileUrl) : [],
+    images: pictureUrls(row.images, fileUrl),
     create_time: showTime(row.created_at),
     juli: place && viewer.position ? showDistance(distanceKm(viewer.position, place)) : '',
     is_lianxi: row.is_lianxi === true || Number(row.is_lianxi) === 1 ? 1 : 0,
