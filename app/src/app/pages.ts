@@ -24,7 +24,8 @@ export function loadPageTableOnFirstInput(target: EventTarget = window): void {
   const events = ['pointerdown', 'touchstart', 'keydown'] as const
   const load = () => {
     for (const name of events) target.removeEventListener(name, load, true)
-    void pageLoaders()
+    // A failure shows when a page is opened.
+    pageLoaders().catch(() => {})
   }
   for (const name of events) target.addEventListener(name, load, { capture: true, passive: true })
 }
