@@ -6,13 +6,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { decimalNumber, type PageOf, type Post } from '@tavelo/contract'
 import type { User } from '../db/schema.ts'
-import { dialectOf } from '../db/index.ts'
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { deviceToMap, distanceKm, type Point } from '../listings/geo.ts'
 import { fileUrls, toPostView } from '../listings/post-view.ts'
 import { nearbyRows } from '../listings/nearby.ts'
-import { cityListCount, cityListRows } from '../listings/queries.ts'
+import { cityListRows } from '../listings/queries.ts'
+import { dataVersion, keptCityListCount } from '../listings/list-counts.ts'
 
 /** The most rows one list request returns. */
 export const MAX_LIST_ROWS = 1000
@@ -70,15 +70,13 @@ const listings: FastifyPluginAsync = async (app) => {
     }
     const position = viewerPosition(input)
     // Counting is needed only when this page does not show where the list ends; it looks no
-    // further than ten pages ahead, so that its cost does not grow with the table. PostgreSQL
-    // counts on a connection of its own while the page is read.
-    const count = () => cityListCount(app.db, params, (params.page + COUNT_PAGES_AHEAD) * params.perPage)
-    const counting = dialectOf(app.db) === 'postgres' ? count() : null
-    // Awaited below when the count is needed, which is where a failure then shows.
-    counting?.catch(() => {})
-    const rows = await cityListRows(app.db, params)
+    // further than ten pages ahead, so that its cost does not grow with the table, and is kept
+    // while the data stays as it was counted.
+    const [rows, version] = await Promise.all([cityListRows(app.db, params), dataVersion(app.db)])
     const ended = rows.length < params.perPage && (rows.length > 0 || params.page === 1)
-    const total = ended ? (params.page - 1) * params.perPage + rows.length : await (counting ?? count())
+    const total = ended
+      ? (params.page - 1) * params.perPage + rows.length
+      : await keptCityListCount(app.db, params, (params.page + COUNT_PAGES_AHEAD) * params.perPage, version)
     const url = fileUrls(request)
     return ok(
       pageOf(
