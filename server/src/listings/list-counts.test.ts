@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDb, type Db } from '../db/index.ts'
-import { buildTestApp, call, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
+import { addPost, buildTestApp, call, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
 
 let server: TestServer
 /** Another worker's connection to the same database. */
@@ -22,25 +22,8 @@ afterAll(async () => {
   await server.close()
 })
 
-async function publish(db: Db, poster: TestUser, content: string): Promise<number> {
-  const { id } = await db
-    .insertInto('posts')
-    .values({
-      user_id: poster.user.id,
-      cate: 1,
-      content,
-      contact: '',
-      address: '',
-      address_area: '',
-      city: '杭州市',
-      images: '',
-      money: 0,
-      created_at: server.clock(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return id
-}
+/** A post of the poster's, in Hangzhou, written through `db`. */
+const publish = (db: Db, poster: TestUser, content: string) => addPost({ ...server, db }, poster.user.id, { content })
 
 /** The total of a page too short to show where the list ends, so that it is counted. */
 const total = async () => (await call(server, 'postList', { address: '杭州市', page: 1, list_rows: 2 })).data.total
