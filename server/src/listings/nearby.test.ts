@@ -20,6 +20,24 @@ const TOWN = { lat: 30.2741, lng: 120.1551 }
 const VILLAGE = { lat: 30.5441, lng: 120.1551 }
 const KM = 1 / 111.195
 
+/** A listed post in Hangzhou, with what the case sets. */
+function postRow(
+  fields: Partial<Insertable<Database['posts']>> & Pick<Insertable<Database['posts']>, 'user_id'>,
+): Insertable<Database['posts']> {
+  return {
+    cate: 1,
+    content: '',
+    contact: '',
+    address: '',
+    address_area: '',
+    city: '杭州市',
+    images: '',
+    money: 0,
+    created_at: server.clock(),
+    ...fields,
+  }
+}
+
 beforeAll(async () => {
   server = await buildTestApp()
   posters = [await createUser(server), await createUser(server), await createUser(server)]
@@ -112,20 +130,7 @@ describe('nearby search', () => {
     await server.db.updateTable('users').set({ status: 2 }).where('id', '=', posters[1]!.user.id).execute()
     await server.db
       .insertInto('posts')
-      .values({
-        user_id: posters[2]!.user.id,
-        cate: 1,
-        content: '刚发布',
-        contact: '',
-        address: '',
-        address_area: '',
-        city: '杭州市',
-        images: '',
-        money: 0,
-        lat: VILLAGE.lat,
-        lng: VILLAGE.lng,
-        created_at: server.clock(),
-      })
+      .values(postRow({ user_id: posters[2]!.user.id, content: '刚发布', lat: VILLAGE.lat, lng: VILLAGE.lng }))
       .execute()
     await expectSameAsReference()
   })
@@ -135,20 +140,14 @@ describe('nearby search', () => {
     const same = async () => expect(await nearbyRows(server.db, params)).toEqual(await referenceNearbyRows(server.db, params))
     await same()
     // The search just made there would start far too wide for a crowd, then far too narrow for a few.
-    const crowd = Array.from({ length: 1500 }, (_, i) => ({
-      user_id: posters[0]!.user.id,
-      cate: 1,
-      content: `人多 ${i}`,
-      contact: '',
-      address: '',
-      address_area: '',
-      city: '杭州市',
-      images: '',
-      money: 0,
-      lat: TOWN.lat + ((i % 39) - 19) * 0.01 * KM,
-      lng: TOWN.lng + (Math.floor(i / 39) - 19) * 0.01 * KM,
-      created_at: server.clock(),
-    }))
+    const crowd = Array.from({ length: 1500 }, (_, i) =>
+      postRow({
+        user_id: posters[0]!.user.id,
+        content: `人多 ${i}`,
+        lat: TOWN.lat + ((i % 39) - 19) * 0.01 * KM,
+        lng: TOWN.lng + (Math.floor(i / 39) - 19) * 0.01 * KM,
+      }),
+    )
     for (let i = 0; i < crowd.length; i += 300)
       await server.db
         .insertInto('posts')
