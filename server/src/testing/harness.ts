@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { sql } from 'kysely'
 import { Compile } from 'typebox/compile'
-import { CODE_OK, endpoints, type EndpointName, type Envelope } from '@tavelo/contract'
+import { CODE_OK, endpoints, type CategoryCode, type EndpointName, type Envelope, type PostStatusCode } from '@tavelo/contract'
 import { schemas, type ReplyOf } from '@tavelo/contract/schemas'
 import { buildApp } from '../app.ts'
 import { loadConfig, type Config } from '../config.ts'
@@ -234,7 +234,7 @@ export async function lastSmsCode(server: TestServer, mobile: string): Promise<s
 }
 
 export interface PostFields {
-  cate?: number
+  cate?: CategoryCode
   content?: string
   contact?: string
   address?: string
@@ -242,8 +242,7 @@ export interface PostFields {
   images?: string
   lat?: number | null
   lng?: number | null
-  /** 1 listed, 0 deleted by its poster, 2 taken down. */
-  status?: number
+  status?: PostStatusCode
   createdAt?: number
 }
 
