@@ -6,6 +6,7 @@ import { runAdmin } from '../admin/commands.ts'
 import { consoleCall, makeOperator, signedIn, testAddress } from './testing.ts'
 import { totpCode } from './totp.ts'
 import { WRONG_LOGIN } from './operators.ts'
+import { dialectOf } from '../db/index.ts'
 import type { Credentials } from './operators.ts'
 
 let server: TestServer
@@ -204,6 +205,11 @@ describe('the audit log', () => {
     await expect(server.db.updateTable('audit_log').set({ summary: 'nothing happened' }).execute()).rejects.toThrow(/append-only/)
     await expect(server.db.deleteFrom('audit_log').execute()).rejects.toThrow(/append-only/)
     await expect(sql`DELETE FROM audit_log`.execute(server.db)).rejects.toThrow(/append-only/)
+    if (dialectOf(server.db) === 'postgres') {
+      await expect(sql`TRUNCATE audit_log`.execute(server.db)).rejects.toThrow(/append-only/)
+      await expect(sql`TRUNCATE operators, audit_log CASCADE`.execute(server.db)).rejects.toThrow(/append-only/)
+    }
+    expect(await server.db.selectFrom('audit_log').select('id').execute()).not.toHaveLength(0)
   })
 
   it('is searched by words, action and target, newest first, by administrators', async () => {
