@@ -85,6 +85,8 @@ export const SmsMessage = Type.Object({
 export const SmsOutboxReply = Type.Object({
   /** False when codes go to a real SMS gateway: the outbox is then empty by design. */
   kept: Type.Boolean(),
+  /** False for operators who are no administrators: a code logs in as its user, so theirs come masked. */
+  codes_shown: Type.Boolean(),
   total: Type.Integer(),
   rows: Type.Array(SmsMessage),
 })

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { CONSOLE_API_PREFIX } from '@tavelo/contract/console'
-import { buildTestApp, createUser, type TestServer } from '../testing/harness.ts'
+import { SmsType } from '@tavelo/contract'
+import { buildTestApp, call, createUser, lastSmsCode, nextMobile, type TestServer } from '../testing/harness.ts'
 import { runAdmin } from '../admin/commands.ts'
 import { consoleCall, makeOperator, signedIn, testAddress } from './testing.ts'
 import { totpCode } from './totp.ts'
@@ -224,6 +225,21 @@ describe('the audit log', () => {
     })
     const wildcard = await consoleCall(server, 'auditLog', { q: '%' }, { session: admin })
     expect(wildcard.data.total).toBe(0)
+  })
+})
+
+describe('the SMS outbox', () => {
+  it('shows the codes to administrators only', async () => {
+    const mobile = nextMobile()
+    expect((await call(server, 'smsSend', { mobile, type: SmsType.register })).code).toBe(1)
+    const code = (await lastSmsCode(server, mobile))!
+    const [admin, operator] = [await signedIn(server, 'administrator'), await signedIn(server)]
+    const seen = await consoleCall(server, 'smsOutbox', { mobile }, { session: admin })
+    expect(seen.data).toMatchObject({ kept: true, codes_shown: true, rows: [{ mobile, code }] })
+    expect(seen.data.rows[0]!.text).toContain(code)
+    const masked = await consoleCall(server, 'smsOutbox', { mobile }, { session: operator })
+    expect(masked.data).toMatchObject({ codes_shown: false, rows: [{ mobile, code: '*'.repeat(code.length) }] })
+    expect(masked.data.rows[0]!.text).not.toContain(code)
   })
 })
 
