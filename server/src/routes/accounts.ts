@@ -16,7 +16,6 @@ import { issueToken, revokeToken, revokeTokens } from '../auth/tokens.ts'
 import { headerToken } from '../plugins/current-user.ts'
 import { bookPasswordAttempt, passwordAccepted } from '../auth/login-throttle.ts'
 import { applyPoints } from '../points/ledger.ts'
-import { chinaDay } from '../points/daily-reward.ts'
 import { getIntegerSetting } from '../settings.ts'
 import { fileUrl } from '../uploads/paths.ts'
 import { activeUserByInviteCode, insertUser, isActive, setPasswordByMobile, userByMobile } from '../users/users.ts'
@@ -124,8 +123,6 @@ const accounts: FastifyPluginAsync = async (app) => {
             invited_by: inviter?.id ?? null,
             third_type: input.thirdType ?? '',
             extend_info: input.extendInfo ?? '',
-            // Registering is the day's first login: the daily reward starts tomorrow.
-            last_reward_day: chinaDay(now),
             created_at: now,
             updated_at: now,
           })
