@@ -15,7 +15,7 @@ import { prepareContent } from './demo/seed.ts'
 import { pruneExpiredTokens } from './auth/tokens.ts'
 import { pruneOldSms } from './sms/prune.ts'
 import { pruneOperatorSessions } from './console/sessions.ts'
-import { operatorKey } from './console/secret-box.ts'
+import { operatorKey } from './core/secret-box.ts'
 import { processChannel, rateLimitCounts, sharedRateLimitStore } from './http/shared-rate-limit.ts'
 import type { Db } from './db/index.ts'
 

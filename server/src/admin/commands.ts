@@ -20,11 +20,11 @@ import { FEEDBACK_USAGE, runFeedbackCommand } from './feedback-commands.ts'
 import { CONTENT_USAGE, runContentCommand } from './content-commands.ts'
 import { CancellationStatus, VERSION_PATTERN, type CancellationStatusCode } from '@tavelo/contract'
 import QRCode from 'qrcode'
-import { searchAudit, terminalActor } from '../console/audit.ts'
+import { searchAudit, terminalActor } from '../core/audit.ts'
 import { restorePost, takeDownPost } from '../posts/moderation.ts'
 import { restoreUser, suspendUser } from '../users/moderation.ts'
 import { approveApplication, listApplications, rejectApplication } from '../cancellation/applications.ts'
-import { operatorKey } from '../console/secret-box.ts'
+import { operatorKey } from '../core/secret-box.ts'
 import {
   createOperator,
   findOperatorByName,

@@ -5,7 +5,7 @@
  */
 import { readFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
-import { terminalActor } from '../console/audit.ts'
+import { terminalActor } from '../core/audit.ts'
 import {
   addChoice,
   CHOICE_LISTS,

@@ -1,5 +1,5 @@
 /** `npm run admin -- feedback ...`: reading users' feedback and answering it, audited. */
-import { terminalActor } from '../console/audit.ts'
+import { terminalActor } from '../core/audit.ts'
 import { replyToFeedback, searchFeedback, type FeedbackRow } from '../feedback/service.ts'
 import { showTime } from '../listings/post-view.ts'
 import { asUsage, option, UsageError, wholeNumber, type Options } from './arguments.ts'

@@ -2,7 +2,7 @@
  * `npm run admin -- recharge ...` and `... order ...`: the recharge options and the
  * recharge orders, through the same services as the console, audited.
  */
-import { terminalActor } from '../console/audit.ts'
+import { terminalActor } from '../core/audit.ts'
 import { createPaymentProviders } from '../payments/provider.ts'
 import { addRechargeOption, listRechargeOptions, updateRechargeOption } from '../payments/options.ts'
 import { ORDER_STATES, type OrderState } from '@tavelo/contract'

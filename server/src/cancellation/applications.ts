@@ -13,7 +13,7 @@ import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
 import { CancellationStatus, idNumber, isBlank, UserStatus, type CancellationStatusCode, type UserStatusCode } from '@tavelo/contract'
 import { revokeTokens } from '../auth/tokens.ts'
-import { recordAudit, type Actor } from '../console/audit.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
 import { isUniqueViolation } from '../routes/accounts.ts'
 
 const STATUS_NAMES: Record<CancellationStatusCode, string> = {

@@ -3,7 +3,7 @@ import { VERSION_PATTERN } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
 import { isUniqueViolation } from '../routes/accounts.ts'
-import { recordAudit, type Actor } from '../console/audit.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
 
 export type AppPlatform = 'Android' | 'IOS'
 

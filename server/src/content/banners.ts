@@ -7,7 +7,7 @@ import type { Db } from '../db/index.ts'
 import type { Config } from '../config.ts'
 import { Refusal } from '../http/envelope.ts'
 import { storeImage } from '../uploads/images.ts'
-import { recordAudit, type Actor } from '../console/audit.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
 
 export interface BannerFields {
   type: number

@@ -4,7 +4,7 @@
  */
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
-import { recordAudit, type Actor } from '../console/audit.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
 import { sanitizeRichText } from './rich-text.ts'
 
 export interface ColumnFields {

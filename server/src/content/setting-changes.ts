@@ -6,7 +6,7 @@
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
 import { readSetting, setSetting } from '../settings.ts'
-import { recordAudit, type Actor } from '../console/audit.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
 
 const WHOLE = /^\d{1,6}$/
 

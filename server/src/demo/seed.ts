@@ -7,7 +7,7 @@
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { ensureDefaultSettings, getIntegerSetting } from '../settings.ts'
-import { hashPassword, verifyPassword } from '../auth/passwords.ts'
+import { hashPassword, verifyPassword } from '../core/passwords.ts'
 import { applyPoints } from '../points/ledger.ts'
 import { districts, type District } from '../amap/regions.ts'
 import { CANCELLATION_REASONS, COLUMNS, FEEDBACK_TYPES, HELP_ARTICLES, RECHARGE_OPTIONS } from './texts.ts'

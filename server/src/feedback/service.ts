@@ -8,7 +8,7 @@ import { idNumber, isBlank, MAX_FEEDBACK_BODY, MAX_FEEDBACK_SCREENSHOTS, MAX_ID 
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
 import { keywordPatterns } from '../listings/queries.ts'
-import { recordAudit, type Actor } from '../console/audit.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
 
 export const MAX_REPLY = 1000
 

@@ -15,7 +15,7 @@ import { Refusal } from '../http/envelope.ts'
 import { applyPoints } from '../points/ledger.ts'
 import { RECHARGE_KIND } from '../points/log.ts'
 import { isUniqueViolation } from '../routes/accounts.ts'
-import { recordAudit, type Actor } from '../console/audit.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
 import type { PaymentProviders, PaymentReport } from './provider.ts'
 import { fenOf } from './money.ts'
 

@@ -9,7 +9,7 @@ import type { Db } from '../db/index.ts'
 import type { Post } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { keywordPatterns } from '../listings/queries.ts'
-import { recordAudit, type Actor } from '../console/audit.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
 
 export interface PostSearch {
   q?: string

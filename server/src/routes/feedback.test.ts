@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
 import { seedBaseContent } from '../demo/seed.ts'
 import { runAdmin } from '../admin/commands.ts'
-import { searchAudit, terminalActor } from '../console/audit.ts'
+import { searchAudit, terminalActor } from '../core/audit.ts'
 import { replyToFeedback } from '../feedback/service.ts'
 import { Refusal } from '../http/envelope.ts'
 

@@ -10,7 +10,7 @@ import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
 import { keywordPatterns } from '../listings/queries.ts'
 import { revokeTokens } from '../auth/tokens.ts'
-import { recordAudit, type Actor } from '../console/audit.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
 
 export interface UserSummary {
   id: number

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AuditTarget, PostRow } from '@tavelo/contract/console'
 import { registerConsoleEndpoint } from '../endpoint.ts'
-import { searchAudit } from '../audit.ts'
+import { searchAudit } from '../../core/audit.ts'
 import { moderatedPost, restorePost, searchPosts, takeDownPost, type ModeratedPost } from '../../posts/moderation.ts'
 import { restoreUser, searchUsers, suspendUser, userActivity, userSummary } from '../../users/moderation.ts'
 import { consoleFileUrl } from '../files.ts'

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { OrderRow } from '@tavelo/contract/console'
 import type { RechargeOrder } from '../../db/schema.ts'
 import { registerConsoleEndpoint } from '../endpoint.ts'
-import { searchAudit } from '../audit.ts'
+import { searchAudit } from '../../core/audit.ts'
 import {
   closeOrder,
   markOrderPaid,

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { registerConsoleEndpoint } from '../endpoint.ts'
 import { dailyCounts } from '../today.ts'
-import { searchAudit } from '../audit.ts'
+import { searchAudit } from '../../core/audit.ts'
 import { countPendingApplications } from '../../cancellation/applications.ts'
 import { openFeedbackCount } from '../../feedback/service.ts'
 

@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { registerConsoleEndpoint, sessionToken } from '../endpoint.ts'
 import { authenticate, changeOwnPassword, operatorView } from '../operators.ts'
-import { recordAudit } from '../audit.ts'
+import { recordAudit } from '../../core/audit.ts'
 import { csrfTokenOf, endSession, SESSION_COOKIE, startSession } from '../sessions.ts'
 
 const COOKIE_PATH = '/admin'
