@@ -1,5 +1,5 @@
 /** The command line of `npm run admin`: words, options, and errors that are the operator's to read. */
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 
 export class UsageError extends Error {}
 

@@ -13,7 +13,7 @@ import { addBanner, removeBanner, storeBannerPicture } from '../content/banners.
 import { saveColumn } from '../content/columns.ts'
 import { addVersion } from '../content/app-versions.ts'
 import { changeSetting } from '../content/setting-changes.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 import { asUsage, option, parse, UsageError, wholeNumber, type Options } from './arguments.ts'
 import { PAYMENT_USAGE, runPaymentCommand } from './payment-commands.ts'
 import { FEEDBACK_USAGE, runFeedbackCommand } from './feedback-commands.ts'

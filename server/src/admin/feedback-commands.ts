@@ -1,9 +1,9 @@
 /** `npm run admin -- feedback ...`: reading users' feedback and answering it, audited. */
 import { terminalActor } from '../core/audit.ts'
 import { replyToFeedback, searchFeedback, type FeedbackRow } from '../feedback/service.ts'
-import { showTime } from '../listings/post-view.ts'
 import { asUsage, option, UsageError, wholeNumber, type Options } from './arguments.ts'
 import type { AdminContext } from './commands.ts'
+import { showTime } from '../core/time.ts'
 
 export const FEEDBACK_USAGE = `  feedback list [--open | --replied] [--user <mobile>] [--page <n>]
   feedback reply <id> <text> [--replace]   the answer the user reads in the feedback records`

@@ -5,7 +5,7 @@
  */
 import { PostStatus, UserStatus, type CategoryCode } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 
 /** `status` of a call record. */
 export const RECORD_LISTED = 1

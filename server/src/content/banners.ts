@@ -5,7 +5,7 @@
  */
 import type { Db } from '../db/index.ts'
 import type { Config } from '../config.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 import { storeImage } from '../uploads/images.ts'
 import { recordAudit, type Actor } from '../core/audit.ts'
 

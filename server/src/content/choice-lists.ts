@@ -10,7 +10,7 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { dialectOf, type Db } from '../db/index.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 import { isBlank } from '@tavelo/contract'
 import type { ChoiceListName } from '@tavelo/contract/console'
 import { recordAudit, type Actor } from '../core/audit.ts'

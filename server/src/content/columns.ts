@@ -3,7 +3,7 @@
  * cancellation notices): edited by operators, sanitised on every save, audited.
  */
 import type { Db } from '../db/index.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 import { recordAudit, type Actor } from '../core/audit.ts'
 import { sanitizeRichText } from './rich-text.ts'
 

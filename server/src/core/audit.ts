@@ -9,7 +9,7 @@ import { sql, type Kysely } from 'kysely'
 import type { AuditAction, AuditTarget } from '@tavelo/contract/console'
 import type { Database } from '../db/schema.ts'
 import type { Db } from '../db/index.ts'
-import { keywordPatterns } from '../listings/queries.ts'
+import { keywordPatterns } from './like-patterns.ts'
 
 /** Who does something: an operator of the console, or someone at the server's terminal. */
 export interface Actor {

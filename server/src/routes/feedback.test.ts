@@ -4,7 +4,7 @@ import { seedBaseContent } from '../demo/seed.ts'
 import { runAdmin } from '../admin/commands.ts'
 import { searchAudit, terminalActor } from '../core/audit.ts'
 import { replyToFeedback } from '../feedback/service.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 
 const BASE = 'https://tavelo.example'
 let server: TestServer

@@ -1,7 +1,8 @@
 /** Picture upload: multipart, the picture in the field "file". */
 import type { FastifyPluginAsync } from 'fastify'
 import { registerEndpoint } from '../http/endpoint.ts'
-import { ok, Refusal } from '../http/envelope.ts'
+import { ok } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 import { storeImage } from '../uploads/images.ts'
 import { fileUrl } from '../uploads/paths.ts'
 

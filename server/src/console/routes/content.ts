@@ -1,7 +1,7 @@
 /** Content and settings, for administrators, through the same services as `npm run admin`. */
 import type { FastifyInstance } from 'fastify'
 import type { BannerRow } from '@tavelo/contract/console'
-import { Refusal } from '../../http/envelope.ts'
+import { Refusal } from '../../core/refusal.ts'
 import { registerConsoleEndpoint } from '../endpoint.ts'
 import { consoleFileUrl } from '../files.ts'
 import { addBanner, listBanners, removeBanner, storeBannerPicture, updateBanner, type BannerRecord } from '../../content/banners.ts'
