@@ -33,7 +33,7 @@ import {
   resetOperator,
   updateOperator,
   type Credentials,
-} from '../console/operators.ts'
+} from '../operators/accounts.ts'
 
 export const USAGE = `Usage: npm run admin -- <command>
 

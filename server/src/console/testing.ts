@@ -7,10 +7,10 @@ import { CONSOLE_API_PREFIX, CSRF_HEADER, consoleEndpoints, type ConsoleEndpoint
 import type { ConsoleReplyOf } from '@tavelo/contract/console/schemas'
 import type { TestServer } from '../testing/harness.ts'
 import { terminalActor } from '../core/audit.ts'
-import { createOperator, type Credentials } from './operators.ts'
+import { createOperator, type Credentials } from '../operators/accounts.ts'
 import { operatorKey } from '../core/secret-box.ts'
-import { SESSION_COOKIE } from './sessions.ts'
-import { totpCode } from './totp.ts'
+import { SESSION_COOKIE } from '../operators/sessions.ts'
+import { totpCode } from '../operators/totp.ts'
 
 let serial = 0
 

@@ -1,7 +1,7 @@
 /** The overview pages: today's figures, the SMS outbox of the embedded setup, the audit log. */
 import type { FastifyInstance } from 'fastify'
 import { registerConsoleEndpoint } from '../endpoint.ts'
-import { dailyCounts } from '../today.ts'
+import { dailyCounts } from '../../stats/daily-counts.ts'
 import { searchAudit } from '../../core/audit.ts'
 import { countPendingApplications } from '../../cancellation/applications.ts'
 import { openFeedbackCount } from '../../feedback/service.ts'
