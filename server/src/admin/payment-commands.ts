@@ -3,13 +3,13 @@
  * recharge orders, through the same services as the console, audited.
  */
 import { terminalActor } from '../core/audit.ts'
-import { createPaymentProviders } from '../payments/provider.ts'
 import { addRechargeOption, listRechargeOptions, updateRechargeOption } from '../payments/options.ts'
 import { ORDER_STATES, type OrderState } from '@tavelo/contract'
 import { closeOrder, markOrderPaid, orderRecord, searchOrders, syncOrder, type OrderRecord } from '../payments/orders.ts'
 import { fenOf, yuan } from '../payments/money.ts'
 import { asUsage, option, UsageError, wholeNumber, type Options } from './arguments.ts'
 import type { AdminContext } from './commands.ts'
+import { createPaymentProviders } from '../payments/providers.ts'
 
 export const PAYMENT_USAGE = `  recharge list
   recharge add <price in yuan> <points> [--sort <n>] [--off]
