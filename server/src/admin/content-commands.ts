@@ -16,7 +16,7 @@ import {
   type ChoiceListName,
 } from '../content/choice-lists.ts'
 import { HELP_CATEGORIES, listHelpArticles, removeHelpArticle, saveHelpArticle } from '../help/articles.ts'
-import { asUsage, option, UsageError, wholeNumber, type Options } from './arguments.ts'
+import { asUsage, option, UsageError, wholeNumber, type Options } from './command-line.ts'
 import type { AdminContext } from './commands.ts'
 
 export const CONTENT_USAGE = `  choice list <feedback_type|cancellation_reason>

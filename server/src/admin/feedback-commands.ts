@@ -1,7 +1,7 @@
 /** `npm run admin -- feedback ...`: reading users' feedback and answering it, audited. */
 import { terminalActor } from '../core/audit.ts'
 import { replyToFeedback, searchFeedback, type FeedbackRow } from '../feedback/service.ts'
-import { asUsage, option, UsageError, wholeNumber, type Options } from './arguments.ts'
+import { asUsage, option, UsageError, wholeNumber, type Options } from './command-line.ts'
 import type { AdminContext } from './commands.ts'
 import { showTime } from '../core/time.ts'
 

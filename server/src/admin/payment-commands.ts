@@ -7,7 +7,7 @@ import { addRechargeOption, listRechargeOptions, updateRechargeOption } from '..
 import { ORDER_STATES, type OrderState } from '@tavelo/contract'
 import { closeOrder, markOrderPaid, orderRecord, searchOrders, syncOrder, type OrderRecord } from '../payments/orders.ts'
 import { fenOf, yuan } from '../payments/money.ts'
-import { asUsage, option, UsageError, wholeNumber, type Options } from './arguments.ts'
+import { asUsage, option, UsageError, wholeNumber, type Options } from './command-line.ts'
 import type { AdminContext } from './commands.ts'
 import { createPaymentProviders } from '../payments/providers.ts'
 
