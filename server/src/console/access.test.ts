@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONSOLE_API_PREFIX, consoleEndpoints, type ConsoleEndpointName } from '@tavelo/contract/console'
 import { buildTestApp, createUser, type TestServer } from '../testing/harness.ts'
-import { consoleCall, consoleLogin, makeOperator, signedIn, type ConsoleSession } from './testing.ts'
+import { consoleCall, consoleLogin, makeOperator, signedIn, type ConsoleSession } from '../testing/console.ts'
 import { SESSION_IDLE_MS } from '../operators/sessions.ts'
 
 let server: TestServer

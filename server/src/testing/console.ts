@@ -5,7 +5,7 @@
 import type { LightMyRequestResponse } from 'fastify'
 import { CONSOLE_API_PREFIX, CSRF_HEADER, consoleEndpoints, type ConsoleEndpointName, type OperatorRole } from '@tavelo/contract/console'
 import type { ConsoleReplyOf } from '@tavelo/contract/console/schemas'
-import type { TestServer } from '../testing/harness.ts'
+import type { TestServer } from './harness.ts'
 import { terminalActor } from '../core/audit.ts'
 import { createOperator, type Credentials } from '../operators/accounts.ts'
 import { operatorKey } from '../core/secret-box.ts'
