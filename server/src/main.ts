@@ -15,9 +15,9 @@ import { prepareContent } from './demo/seed.ts'
 import { pruneExpiredTokens } from './auth/tokens.ts'
 import { pruneOldSms } from './sms/prune.ts'
 import { pruneOperatorSessions } from './operators/sessions.ts'
-import { operatorKey } from './core/secret-box.ts'
 import { processChannel, rateLimitCounts, sharedRateLimitStore } from './http/shared-rate-limit.ts'
 import type { Db } from './db/index.ts'
+import { operatorKey } from './operators/accounts.ts'
 
 const startedAt = performance.now()
 // The SQLite driver's native part needs Node 24's API and crashes on older ones.

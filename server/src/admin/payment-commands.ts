@@ -7,8 +7,7 @@ import { addRechargeOption, listRechargeOptions, updateRechargeOption } from '..
 import { ORDER_STATES, type OrderState } from '@tavelo/contract'
 import { closeOrder, markOrderPaid, orderRecord, searchOrders, syncOrder, type OrderRecord } from '../payments/orders.ts'
 import { fenOf, yuan } from '../payments/money.ts'
-import { asUsage, option, UsageError, wholeNumber, type Options } from './command-line.ts'
-import type { AdminContext } from './commands.ts'
+import { asUsage, option, UnknownCommand, UsageError, wholeNumber, type AdminContext, type Command } from './command-line.ts'
 import { createPaymentProviders } from '../payments/providers.ts'
 
 export const PAYMENT_USAGE = `  recharge list
@@ -31,13 +30,7 @@ function orderLine(o: OrderRecord): string {
   return `${o.order_sn}  ${o.state}  ${yuan(o.price_fen)}元 ${o.points}积分  ${o.mobile}  ${o.pay_type}/${o.provider}${o.trade_no ? `  ${o.trade_no}` : ''}  ${when}`
 }
 
-export async function runPaymentCommand(
-  area: string,
-  action: string | undefined,
-  rest: string[],
-  options: Options,
-  ctx: AdminContext,
-): Promise<void> {
+export async function runPaymentCommand({ area, action, rest, options }: Command, ctx: AdminContext): Promise<void> {
   const actor = terminalActor()
   const { db, print } = ctx
   const has = (name: string) => options.has(name)
@@ -99,6 +92,6 @@ export async function runPaymentCommand(
       return
     }
     default:
-      throw new UsageError(PAYMENT_USAGE)
+      throw new UnknownCommand()
   }
 }

@@ -123,3 +123,8 @@ export async function searchAudit(db: Db, filters: AuditFilters): Promise<{ tota
     })),
   }
 }
+
+/** What operators did to one record, newest first (the latest 50). */
+export async function auditTrail(db: Db, targetType: AuditTarget, targetId: string | number): Promise<AuditRow[]> {
+  return (await searchAudit(db, { targetType, targetId: String(targetId), page: 1, perPage: 50 })).rows
+}
