@@ -152,7 +152,10 @@ test('a new user publishes, calls, takes a post down, deletes a call record and 
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '确定' }).click()
   await (await chooser).setFiles(await picture(page, 'face.jpg', '#2a6'))
-  await page.locator(`[data-page="${CROPPING}"]`).getByRole('button', { name: '确定' }).click()
+  // "确定" once the picture shows in the frame: before that there is nothing to crop.
+  const cropping = page.locator(`[data-page="${CROPPING}"]`)
+  await expect(cropping.locator('.cropper-crop-box')).toBeVisible()
+  await cropping.getByRole('button', { name: '确定' }).click()
   // The cropping page closes once the crop is encoded and uploaded: slower than a tap on a busy machine.
   await onTop(page, PROFILE, 15_000)
   // Back from the cropping page, the reload keeps what was typed; the new picture shows.
