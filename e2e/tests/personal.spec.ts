@@ -4,7 +4,7 @@
  * deletion) and the profile (nickname and a cropped avatar, seen on the user's posts).
  */
 import type { Page } from '@playwright/test'
-import { expect, go, openApp, settled, stackOf, test, topLayer } from './fixtures'
+import { expect, go, openApp, settled, slowDownCpu, stackOf, test, topLayer } from './fixtures'
 import { createUser, freshMobile, lastSmsCode, logInAs, serverDb, userIdOf } from './server-data'
 import { askForCode, button, expectToast, field, picture, stored, tickAgreement } from './account-support'
 import { captureDialler, dialled } from './listings-support'
@@ -146,13 +146,17 @@ test('a new user publishes, calls, takes a post down, deletes a call record and 
   await nickname.fill('小王家教小王家教')
   await expect(nickname).toHaveValue('小王家教小王家') // seven characters at most
   await nickname.fill('小王家教')
+  // On a slow phone, "确定" tapped as the cropping page opens waits for the picture.
+  const face = await picture(page, 'face.jpg', '#2a6')
+  const fullSpeed = await slowDownCpu(page, 8)
   await topLayer(page).locator('.profile-avatar').click()
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '确定' }).click()
-  await (await chooser).setFiles(await picture(page, 'face.jpg', '#2a6'))
+  await (await chooser).setFiles(face)
   await page.locator(`[data-page="${CROPPING}"]`).getByRole('button', { name: '确定' }).click()
   // The cropping page closes once the crop is encoded and uploaded: slower than a tap on a busy machine.
-  await onTop(page, PROFILE, 15_000)
+  await onTop(page, PROFILE, 20_000)
+  await fullSpeed()
   // Back from the cropping page, the reload keeps what was typed; the new picture shows.
   await expect(topLayer(page).locator('.profile-avatar')).toHaveAttribute('src', /\/upload\/.+\.(jpe?g|png)$/, { timeout: 10_000 })
   await expect(nickname).toHaveValue('小王家教')
