@@ -222,7 +222,12 @@ test('logged out, the me tab asks to log in and every entry leads to the login p
     await go(page, 'navigateBack', 1)
     await onTop(page, ME)
   }
-  await topLayer(page).locator('.me-points-row').click()
+  // The balance row and its "充值" are two controls side by side; the row opens from anywhere but "充值".
+  await expect(topLayer(page).locator(':is(button, [role=button]) :is(button, [role=button])')).toHaveCount(0)
+  await topLayer(page).getByRole('button', { name: '我的积分：0' }).click()
+  await onTop(page, LOGIN)
+  await go(page, 'navigateBack', 1)
+  await topLayer(page).locator('.me-points-row').click({ position: { x: 200, y: 10 } })
   await onTop(page, LOGIN)
 })
 
