@@ -66,8 +66,10 @@ test('password change with the old password: checks in order, then every session
   await expect(top(page)).toHaveAttribute('data-page', OLD_PASSWORD)
   const steps: [placeholder: string | null, value: string, message: string][] = [
     [null, '', '请输入旧密码'],
+    ['请输入旧密码', 'wrong', '请输入密码（6~12位字母+数字）'],
     ['请输入旧密码', 'wrong1', '请输入新密码'],
     ['请输入新密码', '12345678', '请输入新密码（6~12位字母+数字）'],
+    ['请输入新密码', 'new1234567890', '请输入新密码（6~12位字母+数字）'],
     ['请输入新密码', 'new12345', '请输入确认密码'],
     ['请再次输入新密码', 'abc', '请输入确认密码（6~12位字母+数字）'],
     ['请再次输入新密码', 'new12346', '两次输入密码不一致'],
