@@ -129,6 +129,10 @@ test('a new user publishes, calls, takes a post down, deletes a call record and 
   await topLayer(page).getByRole('button', { name: '管理' }).click()
   await button(page, '删除').click()
   await expectToast(page, '请选择')
+  // Back in normal mode: no marks, no bar.
+  await expect(records.first().getByRole('checkbox')).toHaveCount(0)
+  await expect(button(page, '全选')).toHaveCount(0)
+  await topLayer(page).getByRole('button', { name: '管理' }).click()
   await records.first().getByRole('checkbox').click()
   await expect(records.first().getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
   await button(page, '删除').click()
@@ -139,6 +143,7 @@ test('a new user publishes, calls, takes a post down, deletes a call record and 
 
   // The profile: a new nickname and a cropped avatar, saved.
   await page.locator('.page-header-back').last().click()
+  await expect(topLayer(page).locator(':is(button, [role=button]) :is(button, [role=button])')).toHaveCount(0)
   await topLayer(page).locator('.me-user').click()
   await onTop(page, PROFILE)
   const nickname = field(page, '请输入昵称')
