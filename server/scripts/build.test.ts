@@ -79,6 +79,7 @@ describe('the production start', () => {
     const { child, base, output } = await start(1)
     try {
       expect(output()).toMatch(/Demo accounts/)
+      expect(output()).toMatch(/PUBLIC_URL is not set: .*invitation link/)
       const login = await post(base, 'passwordLogin', { account: '13800000001', password: 'tavelo123' })
       expect(login).toMatchObject({ code: 1 })
       const token = login.data.userinfo.user_token
