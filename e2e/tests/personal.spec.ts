@@ -232,7 +232,9 @@ test('logged out, the me tab asks to log in and every entry leads to the login p
   await topLayer(page).getByRole('button', { name: '我的积分：0' }).click()
   await onTop(page, LOGIN)
   await go(page, 'navigateBack', 1)
-  await topLayer(page).locator('.me-points-row').click({ position: { x: 200, y: 10 } })
+  await topLayer(page)
+    .locator('.me-points-row')
+    .click({ position: { x: 200, y: 10 } })
   await onTop(page, LOGIN)
 })
 
