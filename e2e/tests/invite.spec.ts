@@ -52,6 +52,17 @@ test('the card shows the picture and the code; the code copies alone; the pictur
   expect((await shared).suggestedFilename()).toMatch(/\.png$/)
 })
 
+test('a card the server refuses shows no picture, and saving then says it failed', async ({ page }) => {
+  await logInAs(page, createUser())
+  await page.route('**/api/invite/card', (route) => route.fulfill({ json: { code: 0, msg: '稍后再试', data: null } }))
+  await openApp(page, `#${INVITE}`)
+  await expect(button(page, '保存图片到相册')).toBeEnabled()
+  await expect(topLayer(page).locator('.invite-qr img')).toHaveCount(0)
+  await button(page, '保存图片到相册').click()
+  await expectToast(page, '保存失败，请稍后重试')
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+})
+
 test('opened at another address than the pictures name, the picture still saves and shares', async ({ page, baseURL }) => {
   const userId = createUser(freshMobile(), 0)
   await logInAs(page, userId)
