@@ -286,7 +286,7 @@ test('cancellation: notice, reason, risks, submitted; "处理中" after; a secon
   expect(serverDb().prepare('select status from users where id = ?').get(account.id)).toEqual({ status: 0 })
 })
 
-test('a rejected application shows "注销驳回", and "重新申请" starts again at the notice', async ({ page }) => {
+test('a rejected application shows "注销驳回" with the reason, and "重新申请" starts again at the notice', async ({ page }) => {
   const account = await registerAccount(page.request)
   expect(await api(page.request, '/cancellation/submit', { cancel_type: 1, cancel_reason: '试试' }, account.token)).toMatchObject({
     code: 1,
@@ -297,6 +297,7 @@ test('a rejected application shows "注销驳回", and "重新申请" starts aga
   await go(page, 'navigateTo', SETTINGS)
   await row(page, '注销账号').click()
   await expect(top(page)).toContainText('注销驳回')
+  await expect(top(page)).toContainText('驳回理由：账户有未完成的订单')
   await button(page, '重新申请').click()
   await expect(top(page)).toHaveAttribute('data-page', NOTICE)
   await top(page).getByRole('button', { name: '返回' }).click()
