@@ -240,6 +240,8 @@ test('cancellation: notice, reason, risks, submitted; "处理中" after; a secon
   await button(page, '下一步').click()
   await expect(top(page)).toHaveAttribute('data-page', RISK)
   await expect(top(page).locator('.rich-text')).not.toBeEmpty()
+  // The page's own heading, and the text under it without a second one.
+  await expect(top(page).getByText(/放弃以下权益/)).toHaveCount(1)
 
   const submissions = countRequests(page, '/cancellation/submit')
   const dialog = page.getByRole('dialog', { name: '提示' })
