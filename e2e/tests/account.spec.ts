@@ -103,6 +103,22 @@ test('the number keeps to 11 digits; a password is kept as typed, never cut, and
   await expect(field(page, PASSWORD)).toHaveAttribute('type', 'password')
 })
 
+test('the words "已阅读并同意" tick and untick the agreement as the circle does; the links leave it', async ({ page }) => {
+  for (const path of [LOGIN, CODE_LOGIN, REGISTER]) {
+    await page.goto('about:blank')
+    await openApp(page, `#${path}`)
+    const box = topLayer(page).getByRole('checkbox', { name: '已阅读并同意' })
+    await topLayer(page).getByText('已阅读并同意', { exact: true }).click()
+    await expect(box).toHaveAttribute('aria-checked', 'true')
+    await topLayer(page).getByText('已阅读并同意', { exact: true }).click()
+    await expect(box).toHaveAttribute('aria-checked', 'false')
+  }
+  await topLayer(page).getByRole('button', { name: '《隐私政策》' }).click()
+  await expect(topLayer(page)).toHaveAttribute('data-page', '/pages/dlzc/privacyPolicy/privacyPolicy')
+  await topLayer(page).locator('.page-header-back').click()
+  await expect(topLayer(page).getByRole('checkbox', { name: '已阅读并同意' })).toHaveAttribute('aria-checked', 'false')
+})
+
 test('code fields take as many digits as the codes of their page: 6 to log in or recover, 4 otherwise', async ({ page }) => {
   for (const [path, digits] of [
     [REGISTER, '1234'],
