@@ -215,8 +215,7 @@ test('cancellation: notice, reason, risks, submitted; "处理中" after; a secon
   const account = await registerAccount(page.request)
   const content = `注销前的帖子 ${Date.now()}`
   const stays = `别人的帖子 ${Date.now()}`
-  addPost({ content, userId: account.id })
-  addPost({ content: stays })
+  const posts = [addPost({ content, userId: account.id }), addPost({ content: stays })]
   await setLocationSwitch(page, 0)
   await startLoggedIn(page, account)
   await openApp(page, `#${ME}`)
@@ -276,7 +275,9 @@ test('cancellation: notice, reason, risks, submitted; "处理中" after; a secon
   expect(admin('cancellation', 'approve', String(id))).toContain(`application #${id} approved`)
   expect(await tokenWorks(page.request, account.token)).toBe(false)
 
-  // The app finds its login gone, and the home tab no longer lists the account's post.
+  // The app finds its login gone, and the home tab no longer lists the account's post. Both
+  // posts are made the newest again: the tests beside this one have added theirs meanwhile.
+  serverDb().prepare('update posts set created_at = ? where id in (?, ?)').run(Date.now(), ...posts)
   await go(page, 'switchTab', '/pages/tabBar/home/home')
   await expect(top(page)).toHaveAttribute('data-page', LOGIN)
   await go(page, 'switchTab', '/pages/tabBar/home/home')

@@ -172,7 +172,9 @@ test('a new user publishes, calls, takes a post down, deletes a call record and 
   const avatar = await topLayer(page).locator('.me-avatar').getAttribute('src')
   expect(avatar).toMatch(/\/upload\/.+/)
 
-  // Home: the post left shows the new name and picture; the one taken down is gone.
+  // Home: the post left shows the new name and picture; the one taken down is gone. Both are made
+  // the newest again, on the list's first page: the tests beside this one have added theirs meanwhile.
+  serverDb().prepare('update posts set created_at = ? where id in (?, ?)').run(Date.now(), kept.id, takenDown.id)
   await tab(page, 0)
   await expect(postOnHome(page, kept.id).locator('.post-name')).toHaveText('小王家教', { timeout: 10_000 })
   await expect(postOnHome(page, kept.id).locator('.post-avatar')).toHaveAttribute('src', avatar!)
