@@ -212,6 +212,7 @@ test('going back from the new-number page returns to account and security', asyn
 test('cancellation: notice, reason, risks, submitted; "处理中" after; a second application refused; approval closes the account', async ({
   page,
 }) => {
+  test.slow() // two operator commands, and a long way through the pages
   const account = await registerAccount(page.request)
   const content = `注销前的帖子 ${Date.now()}`
   const stays = `别人的帖子 ${Date.now()}`
@@ -277,7 +278,9 @@ test('cancellation: notice, reason, risks, submitted; "处理中" after; a secon
 
   // The app finds its login gone, and the home tab no longer lists the account's post. Both
   // posts are made the newest again: the tests beside this one have added theirs meanwhile.
-  serverDb().prepare('update posts set created_at = ? where id in (?, ?)').run(Date.now(), ...posts)
+  serverDb()
+    .prepare('update posts set created_at = ? where id in (?, ?)')
+    .run(Date.now(), ...posts)
   await go(page, 'switchTab', '/pages/tabBar/home/home')
   await expect(top(page)).toHaveAttribute('data-page', LOGIN)
   await go(page, 'switchTab', '/pages/tabBar/home/home')
@@ -290,6 +293,7 @@ test('cancellation: notice, reason, risks, submitted; "处理中" after; a secon
 })
 
 test('a rejected application shows "注销驳回" with the reason, and "重新申请" starts again at the notice', async ({ page }) => {
+  test.slow() // an operator command
   const account = await registerAccount(page.request)
   expect(await api(page.request, '/cancellation/submit', { cancel_type: 1, cancel_reason: '试试' }, account.token)).toMatchObject({
     code: 1,
