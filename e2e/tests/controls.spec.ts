@@ -19,7 +19,9 @@ let vite: ViteDevServer
 const viteCache = mkdtempSync(join(tmpdir(), 'tavelo-controls-vite-'))
 let address = ''
 
-test.describe.configure({ mode: 'serial' })
+// Each test loads the unbundled sources from Vite, and most run with the CPU slowed down: on a
+// busy machine that takes longer than the suite's usual 30 seconds.
+test.describe.configure({ mode: 'serial', timeout: 90_000 })
 
 test.beforeAll(async () => {
   const api = `http://127.0.0.1:${serverPort()}`
