@@ -29,11 +29,14 @@ function base64Of(blob: Blob): Promise<string> {
   })
 }
 
+/** The folder of the phone's cache folder that pictures are written to for sharing and saving. */
+export const PICTURE_FOLDER = 'pictures'
+
 /** Phone: the picture written to the app's cache folder (which the share sheet may read); its file address. */
 export async function cachedPicture(url: string): Promise<string> {
   const blob = await fetchPicture(url)
   const written = await Filesystem.writeFile({
-    path: `pictures/${pictureName(url)}`,
+    path: `${PICTURE_FOLDER}/${pictureName(url)}`,
     data: await base64Of(blob),
     directory: Directory.Cache,
     recursive: true,
