@@ -247,3 +247,36 @@ test('the points card follows the location switch', async ({ page }) => {
   await expect(topLayer(page).getByRole('button', { name: '我的发布' })).toBeVisible()
   await expect(topLayer(page).locator('.me-points')).toHaveCount(0)
 })
+
+test('offline, my publications keep what they show and say the network is unavailable; a silent server is still its fault', async ({
+  page,
+  context,
+}) => {
+  const userId = createUser()
+  serverDb()
+    .prepare(
+      `insert into posts (user_id, cate, content, contact, address, address_area, city, lat, lng, images, money, status, created_at)
+       values (?, 2, '求职：会计，五年经验', '13900001111', '杭州市西湖区', '', '杭州市', 30.27, 120.16, '', 0, 1, ?)`,
+    )
+    .run(userId, Date.now())
+  await logInAs(page, userId)
+  await openApp(page, `#${MY_POSTS}`)
+  const posts = topLayer(page).locator('.post-item')
+  await expect(posts).toHaveCount(1)
+
+  await context.setOffline(true)
+  // A second page of them, opened offline, has nothing to show, but does not claim there is nothing.
+  await go(page, 'navigateTo', MY_POSTS)
+  await expectToast(page, '网络不可用，请检查网络设置')
+  await expect(topLayer(page).locator('.fu-empty-ui')).toHaveCount(0)
+  // Back on the first, shown again: the post stays.
+  await go(page, 'navigateBack', 1)
+  await expectToast(page, '网络不可用，请检查网络设置')
+  await expect(posts).toHaveCount(1)
+  await expect(topLayer(page).locator('.fu-empty-ui')).toHaveCount(0)
+
+  await context.setOffline(false)
+  await page.route('**/api/posts/mine', (route) => route.abort('connectionrefused'))
+  await go(page, 'navigateTo', MY_POSTS)
+  await expectToast(page, '服务器错误!')
+})

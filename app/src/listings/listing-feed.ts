@@ -30,7 +30,7 @@ export interface ListingFeedOptions<N extends PostListName> {
 }
 
 export function useListingFeed<N extends PostListName>(options: ListingFeedOptions<N>) {
-  const { posts, loading: listLoading, load, clear } = useListRequest(options.list)
+  const { posts, loading: listLoading, unanswered, load, clear } = useListRequest(options.list)
   /**
    * A show's switch request is on its way: an empty list is not known to be empty yet. From the
    * start, since the page's first show follows its creation at once.
@@ -91,5 +91,5 @@ export function useListingFeed<N extends PostListName>(options: ListingFeedOptio
     bannersAnswered.value = true
   }
 
-  return { posts, loading, banners, bannersAnswered, switchOn, switchKnown, permission, reload, loadList, loadBanners }
+  return { posts, loading, unanswered, banners, bannersAnswered, switchOn, switchKnown, permission, reload, loadList, loadBanners }
 }
