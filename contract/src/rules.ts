@@ -36,6 +36,12 @@ export function decimalNumber(value: string | number): number | null {
   return /^\s*-?\d+(\.\d+)?\s*$/.test(value) ? Number(value) : null
 }
 
+/** The id a field names (a whole number from 1 to `MAX_ID`, as a number or in plain decimals); null for anything else. */
+export function idNumber(value: string | number): number | null {
+  const number = decimalNumber(value)
+  return number !== null && Number.isInteger(number) && number >= 1 && number <= MAX_ID ? number : null
+}
+
 const SEPARATOR = '[\\s\\-.\\u2010-\\u2015_·]{0,3}'
 const SPACED_MOBILE = new RegExp(`(?<!\\d)1${SEPARATOR}[3-9](?:${SEPARATOR}\\d){9}(?!\\d)`)
 

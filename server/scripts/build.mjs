@@ -42,7 +42,7 @@ await build({
   bundle: true,
   platform: 'node',
   format: 'esm',
-  target: 'node20',
+  target: 'node24',
   external,
   sourcemap: true,
   // The packages written as CommonJS load node's own modules through `require`.

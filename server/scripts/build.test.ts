@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -78,6 +78,11 @@ describe('the production start', () => {
   it('serves from the bundle: demo data with its pictures, logins, lists, address lookups, the console', async () => {
     const { child, base, output } = await start(1)
     try {
+      // It runs on the Node the project requires, the one that runs this suite.
+      const manifest = JSON.parse(readFileSync(join(serverDir, '..', 'package.json'), 'utf8')) as { engines: { node: string } }
+      const ran = /ready in \d+ ms on Node (v(\d+)\.\d+\.\d+)/.exec(output())
+      expect(ran?.[1]).toBe(process.version)
+      expect(Number(ran?.[2])).toBeGreaterThanOrEqual(Number(/\d+/.exec(manifest.engines.node)![0]))
       expect(output()).toMatch(/Demo accounts/)
       expect(output()).toMatch(/PUBLIC_URL is not set: .*invitation link/)
       const login = await post(base, 'passwordLogin', { account: '13800000001', password: 'tavelo123' })

@@ -20,6 +20,12 @@ import { processChannel, rateLimitCounts, sharedRateLimitStore } from './http/sh
 import type { Db } from './db/index.ts'
 
 const startedAt = performance.now()
+// The SQLite driver's native part needs Node 24's API and crashes on older ones.
+const requiredNodeMajor = 24
+if (Number(process.versions.node.split('.')[0]) < requiredNodeMajor) {
+  console.error(`Tavelo needs Node ${requiredNodeMajor} or later; this is Node ${process.version}.`)
+  process.exit(1)
+}
 const config = loadConfig()
 
 /** What a worker tells the primary once it listens or cannot. */
@@ -156,7 +162,7 @@ function startBanner(demoAccounts: { mobile: string; password: string; nickname:
   const workers = config.workers > 1 ? `, ${config.workers} workers` : ''
   const lines = [
     '',
-    `Tavelo server ready in ${Math.round(performance.now() - startedAt)} ms (${config.databaseUrl ? 'PostgreSQL' : `SQLite ${config.sqlitePath}`}${workers})`,
+    `Tavelo server ready in ${Math.round(performance.now() - startedAt)} ms on Node ${process.version} (${config.databaseUrl ? 'PostgreSQL' : `SQLite ${config.sqlitePath}`}${workers})`,
     ...addressesToOpen().map((a) => `  open ${a}/h5/`),
     `  operator console: ${addressesToOpen()[0]}/admin/`,
   ]

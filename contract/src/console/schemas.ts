@@ -9,6 +9,8 @@ import { OPERATOR_PASSWORD_MIN, type ConsoleEndpointName } from './endpoints.ts'
 
 const Text = (maxLength: number) => Type.String({ maxLength })
 const Id = Type.Integer({ minimum: 1, maximum: MAX_ID })
+/** A time in epoch milliseconds, within what a date can be. */
+const Time = Type.Integer({ minimum: 0, maximum: 8.64e15 })
 const Role = Type.Union([Type.Literal('operator'), Type.Literal('administrator')])
 const NoFields = Type.Object({})
 const Nothing = Type.Null()
@@ -83,6 +85,8 @@ export const SmsMessage = Type.Object({
 export const SmsOutboxReply = Type.Object({
   /** False when codes go to a real SMS gateway: the outbox is then empty by design. */
   kept: Type.Boolean(),
+  /** False for operators who are no administrators: a code logs in as its user, so theirs come masked. */
+  codes_shown: Type.Boolean(),
   total: Type.Integer(),
   rows: Type.Array(SmsMessage),
 })
@@ -94,8 +98,8 @@ export const AuditLogRequest = Type.Object({
   target_type: Type.Optional(Text(32)),
   target_id: Type.Optional(Text(64)),
   /** Epoch milliseconds, inclusive and exclusive. */
-  from: Type.Optional(Type.Number({ minimum: 0 })),
-  to: Type.Optional(Type.Number({ minimum: 0 })),
+  from: Type.Optional(Time),
+  to: Type.Optional(Time),
   ...paging,
 })
 export const AuditEntry = Type.Object({
@@ -148,8 +152,8 @@ export const PostSearchRequest = Type.Object({
   cate: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })),
   poster: Type.Optional(Text(64)),
   status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
-  from: Type.Optional(Type.Number({ minimum: 0 })),
-  to: Type.Optional(Type.Number({ minimum: 0 })),
+  from: Type.Optional(Time),
+  to: Type.Optional(Time),
   ...paging,
 })
 export const PostRow = Type.Object({
@@ -231,8 +235,8 @@ export const OrderSearchRequest = Type.Object({
   q: Type.Optional(Text(64)),
   state: Type.Optional(OrderState),
   user_id: Type.Optional(Id),
-  from: Type.Optional(Type.Number({ minimum: 0 })),
-  to: Type.Optional(Type.Number({ minimum: 0 })),
+  from: Type.Optional(Time),
+  to: Type.Optional(Time),
   ...paging,
 })
 const OrderSn = Type.String({ minLength: 1, maxLength: 64, message: '请填写订单号' })

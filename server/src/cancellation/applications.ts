@@ -11,7 +11,7 @@
  */
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
-import { isBlank } from '@tavelo/contract'
+import { idNumber, isBlank } from '@tavelo/contract'
 import { revokeTokens } from '../auth/tokens.ts'
 import { recordAudit, type Actor } from '../console/audit.ts'
 import { isUniqueViolation } from '../routes/accounts.ts'
@@ -105,10 +105,11 @@ export interface NewApplication {
 }
 
 export async function submitApplication(db: Db, userId: number, application: NewApplication, now: number): Promise<number> {
-  const reasonId = Number(application.reasonId)
-  const reason = Number.isInteger(reasonId)
-    ? await db.selectFrom('cancellation_reasons').select(['id', 'name']).where('id', '=', reasonId).executeTakeFirst()
-    : undefined
+  const reasonId = idNumber(application.reasonId)
+  const reason =
+    reasonId !== null
+      ? await db.selectFrom('cancellation_reasons').select(['id', 'name']).where('id', '=', reasonId).executeTakeFirst()
+      : undefined
   if (!reason) throw new Refusal('请选择注销原因')
   if (isBlank(application.text)) throw new Refusal('请填写注销原因')
   const user = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirstOrThrow()

@@ -118,14 +118,17 @@ describe('console sessions', () => {
     expect((await consoleCall(server, 'session', {}, { session: again })).data).toEqual({ operator: null, csrf_token: '' })
   })
 
-  it('end when the account is disabled, and the role counts from the next request', async () => {
+  it('end when the role or the standing changes, not the name; a new login has the new role', async () => {
     const session = await signedIn(server, 'administrator')
     const admin = await signedIn(server, 'administrator')
-    expect((await consoleCall(server, 'operatorList', {}, { session })).status).toBe(200)
     const id = session.credentials.operator.id
+    expect((await consoleCall(server, 'operatorUpdate', { id, display_name: '新名字' }, { session: admin })).status).toBe(200)
+    expect((await consoleCall(server, 'operatorList', {}, { session })).status).toBe(200)
     expect((await consoleCall(server, 'operatorUpdate', { id, role: 'operator' }, { session: admin })).status).toBe(200)
-    expect((await consoleCall(server, 'operatorList', {}, { session })).status).toBe(403)
-    expect((await consoleCall(server, 'operatorUpdate', { id, active: false }, { session: admin })).status).toBe(200)
     expect((await consoleCall(server, 'today', {}, { session })).status).toBe(401)
+    const demoted = await consoleLogin(server, session.credentials)
+    expect((await consoleCall(server, 'operatorList', {}, { session: demoted })).status).toBe(403)
+    expect((await consoleCall(server, 'operatorUpdate', { id, active: false }, { session: admin })).status).toBe(200)
+    expect((await consoleCall(server, 'today', {}, { session: demoted })).status).toBe(401)
   })
 })

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { CONSOLE_API_PREFIX } from '@tavelo/contract/console'
-import { buildTestApp, createUser, type TestServer } from '../testing/harness.ts'
+import { SmsType } from '@tavelo/contract'
+import { buildTestApp, call, createUser, lastSmsCode, nextMobile, type TestServer } from '../testing/harness.ts'
 import { runAdmin } from '../admin/commands.ts'
 import { consoleCall, makeOperator, signedIn, testAddress } from './testing.ts'
 import { totpCode } from './totp.ts'
 import { WRONG_LOGIN } from './operators.ts'
+import { dialectOf } from '../db/index.ts'
 import type { Credentials } from './operators.ts'
 
 let server: TestServer
@@ -204,6 +206,11 @@ describe('the audit log', () => {
     await expect(server.db.updateTable('audit_log').set({ summary: 'nothing happened' }).execute()).rejects.toThrow(/append-only/)
     await expect(server.db.deleteFrom('audit_log').execute()).rejects.toThrow(/append-only/)
     await expect(sql`DELETE FROM audit_log`.execute(server.db)).rejects.toThrow(/append-only/)
+    if (dialectOf(server.db) === 'postgres') {
+      await expect(sql`TRUNCATE audit_log`.execute(server.db)).rejects.toThrow(/append-only/)
+      await expect(sql`TRUNCATE operators, audit_log CASCADE`.execute(server.db)).rejects.toThrow(/append-only/)
+    }
+    expect(await server.db.selectFrom('audit_log').select('id').execute()).not.toHaveLength(0)
   })
 
   it('is searched by words, action and target, newest first, by administrators', async () => {
@@ -218,6 +225,21 @@ describe('the audit log', () => {
     })
     const wildcard = await consoleCall(server, 'auditLog', { q: '%' }, { session: admin })
     expect(wildcard.data.total).toBe(0)
+  })
+})
+
+describe('the SMS outbox', () => {
+  it('shows the codes to administrators only', async () => {
+    const mobile = nextMobile()
+    expect((await call(server, 'smsSend', { mobile, type: SmsType.register })).code).toBe(1)
+    const code = (await lastSmsCode(server, mobile))!
+    const [admin, operator] = [await signedIn(server, 'administrator'), await signedIn(server)]
+    const seen = await consoleCall(server, 'smsOutbox', { mobile }, { session: admin })
+    expect(seen.data).toMatchObject({ kept: true, codes_shown: true, rows: [{ mobile, code }] })
+    expect(seen.data.rows[0]!.text).toContain(code)
+    const masked = await consoleCall(server, 'smsOutbox', { mobile }, { session: operator })
+    expect(masked.data).toMatchObject({ codes_shown: false, rows: [{ mobile, code: '*'.repeat(code.length) }] })
+    expect(masked.data.rows[0]!.text).not.toContain(code)
   })
 })
 

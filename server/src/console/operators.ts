@@ -15,10 +15,12 @@ import { isUniqueViolation } from '../routes/accounts.ts'
 import { recordAudit, type Actor } from './audit.ts'
 import { seal, unseal } from './secret-box.ts'
 import { newTotpSecret, totpStep, totpUri } from './totp.ts'
+import { endOperatorSessions } from './sessions.ts'
 
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['operator', 'administrator']
 export const USERNAME_PATTERN = /^[A-Za-z0-9_.-]{3,32}$/
 export const WRONG_LOGIN = '用户名、密码或动态验证码错误'
+export const SESSION_ENDED = '登录已失效，请重新登录'
 
 export function isRole(value: string): value is OperatorRole {
   return (OPERATOR_ROLES as readonly string[]).includes(value)
@@ -136,7 +138,7 @@ export async function resetOperator(db: Db, key: Buffer, id: number, actor: Acto
       .returningAll()
       .executeTakeFirst()
     if (!row) throw new Refusal('运营账号不存在')
-    await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute()
+    await endOperatorSessions(trx, id)
     await recordAudit(
       trx,
       actor,
@@ -160,8 +162,9 @@ export interface OperatorChanges {
 }
 
 /**
- * Changes name, role or standing. A disabled account's sessions end at once; the last
- * active administrator can be neither demoted nor disabled, so the console always has one.
+ * Changes name, role or standing. A new role or standing ends the account's sessions at
+ * once; the last active administrator can be neither demoted nor disabled, so the console
+ * always has one.
  */
 export async function updateOperator(db: Db, id: number, changes: OperatorChanges, actor: Actor, now: number): Promise<OperatorView> {
   if (changes.role !== undefined && !isRole(changes.role)) throw new Refusal('角色只能是 operator 或 administrator')
@@ -182,7 +185,7 @@ export async function updateOperator(db: Db, id: number, changes: OperatorChange
       .where('id', '=', id)
       .returningAll()
       .executeTakeFirstOrThrow()
-    if (status !== 1) await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute()
+    if (after.role !== before.role || after.status !== before.status) await endOperatorSessions(trx, id)
     const words = [
       after.display_name !== before.display_name ? `名称改为 ${after.display_name}` : '',
       after.role !== before.role ? `角色改为 ${after.role}` : '',
@@ -230,12 +233,14 @@ export async function authenticate(db: Db, key: Buffer, attempt: LoginAttempt, n
   if (!operator || !passwordOk) throw new Refusal(WRONG_LOGIN)
   const step = totpStep(unseal(key, operator.totp_secret), attempt.code, now)
   if (step === null) throw new Refusal(WRONG_LOGIN)
-  // One conditional write: of two logins with the same code, only one gets it.
+  // One conditional write: of two logins with the same code, only one gets it, and only while
+  // the account is still in the generation whose password and code were checked.
   const taken = await db
     .updateTable('operators')
     .set({ totp_last_step: step })
     .where('id', '=', operator.id)
     .where('totp_last_step', '<', step)
+    .where('session_generation', '=', operator.session_generation)
     .executeTakeFirst()
   if (Number(taken.numUpdatedRows) === 0) throw new Refusal(WRONG_LOGIN)
   await operatorAccepted(db, keys)
@@ -243,7 +248,10 @@ export async function authenticate(db: Db, key: Buffer, attempt: LoginAttempt, n
   return operator
 }
 
-/** An operator's own new password; their other sessions end. */
+/**
+ * An operator's own new password; their other sessions end. It holds only if the account
+ * is still as the session read it: a reset or a change meanwhile has ended this session too.
+ */
 export async function changeOwnPassword(
   db: Db,
   operator: Operator,
@@ -258,8 +266,14 @@ export async function changeOwnPassword(
   if (passwords.new === passwords.old) throw new Refusal('新密码不能与原密码相同')
   const passwordHash = await hashPassword(passwords.new)
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('operators').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', operator.id).execute()
-    await trx.deleteFrom('operator_sessions').where('operator_id', '=', operator.id).where('id', '!=', passwords.keepSessionId).execute()
+    const changed = await trx
+      .updateTable('operators')
+      .set({ password_hash: passwordHash, updated_at: now })
+      .where('id', '=', operator.id)
+      .where('session_generation', '=', operator.session_generation)
+      .executeTakeFirst()
+    if (Number(changed.numUpdatedRows) === 0) throw new Refusal(SESSION_ENDED)
+    await endOperatorSessions(trx, operator.id, passwords.keepSessionId)
     await recordAudit(
       trx,
       actor,

@@ -3,8 +3,14 @@
  * SHA-256. A session lasts 12 hours at most and ends after 2 hours without a request.
  * Its CSRF token is derived from the cookie's value, so the database never holds it and
  * only the page the session was opened in can know it.
+ *
+ * A session carries the operator's session generation as the login read it together with
+ * the password and code it checked; `endOperatorSessions` moves the operator to the next
+ * one. A login that checked the old password just before a reset therefore opens a session
+ * that never answers, whichever of the two writes first.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
 import type { Operator } from '../db/schema.ts'
 
@@ -26,7 +32,10 @@ export function csrfMatches(sessionToken: string, sent: string): boolean {
   return given.length === expected.length && timingSafeEqual(given, expected)
 }
 
-export async function startSession(db: Db, operator: Operator, ip: string, now: number): Promise<string> {
+/** The operator as the login read it, in the same read as the password and code it checked. */
+export type SessionOwner = Pick<Operator, 'id' | 'session_generation'>
+
+export async function startSession(db: Db, operator: SessionOwner, ip: string, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url')
   await db
     .insertInto('operator_sessions')
@@ -34,6 +43,7 @@ export async function startSession(db: Db, operator: Operator, ip: string, now: 
       operator_id: operator.id,
       token_hash: sha256(token).toString('hex'),
       ip,
+      session_generation: operator.session_generation,
       created_at: now,
       last_seen_at: now,
       expires_at: now + SESSION_MAX_MS,
@@ -56,6 +66,7 @@ export async function lookUpSession(db: Db, token: string, now: number): Promise
     .selectAll('operators')
     .select(['operator_sessions.id as session_id', 'operator_sessions.last_seen_at', 'operator_sessions.expires_at'])
     .where('operator_sessions.token_hash', '=', sha256(token).toString('hex'))
+    .whereRef('operator_sessions.session_generation', '=', 'operators.session_generation')
     .executeTakeFirst()
   if (!row || row.status !== 1) return null
   const { session_id, last_seen_at, expires_at, ...operator } = row
@@ -69,6 +80,30 @@ export async function lookUpSession(db: Db, token: string, now: number): Promise
   return { sessionId: session_id, operator }
 }
 
+/**
+ * Ends every session of the operator, but the one kept (an operator's own password change
+ * keeps the session it was made in). Run it in the transaction of the change it follows.
+ */
+export async function endOperatorSessions(db: Db, operatorId: number, keepSessionId?: number): Promise<void> {
+  const moved = await db
+    .updateTable('operators')
+    .set({ session_generation: sql<number>`session_generation + 1` })
+    .where('id', '=', operatorId)
+    .returning('session_generation')
+    .executeTakeFirst()
+  let ended = db.deleteFrom('operator_sessions').where('operator_id', '=', operatorId)
+  if (keepSessionId !== undefined) ended = ended.where('id', '!=', keepSessionId)
+  await ended.execute()
+  if (moved && keepSessionId !== undefined) {
+    await db
+      .updateTable('operator_sessions')
+      .set({ session_generation: moved.session_generation })
+      .where('id', '=', keepSessionId)
+      .where('operator_id', '=', operatorId)
+      .execute()
+  }
+}
+
 export async function endSession(db: Db, sessionId: number): Promise<void> {
   await db.deleteFrom('operator_sessions').where('id', '=', sessionId).execute()
 }
@@ -77,6 +112,16 @@ export async function endSession(db: Db, sessionId: number): Promise<void> {
 export async function pruneOperatorSessions(db: Db, now: number): Promise<void> {
   await db
     .deleteFrom('operator_sessions')
-    .where((eb) => eb.or([eb('expires_at', '<=', now), eb('last_seen_at', '<=', now - SESSION_IDLE_MS)]))
+    .where((eb) =>
+      eb.or([
+        eb('expires_at', '<=', now),
+        eb('last_seen_at', '<=', now - SESSION_IDLE_MS),
+        eb(
+          'session_generation',
+          '!=',
+          eb.selectFrom('operators').select('operators.session_generation').whereRef('operators.id', '=', 'operator_sessions.operator_id'),
+        ),
+      ]),
+    )
     .execute()
 }

@@ -88,7 +88,10 @@ export async function createDb(options: DbOptions): Promise<Db> {
       const client = new pg.Client({ connectionString: options.databaseUrl })
       await client.connect()
       try {
-        await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`)
+        // Asked first: CREATE SCHEMA IF NOT EXISTS needs the right to create even when the schema is there,
+        // which a run-time role that only uses the tables does not have.
+        const { rowCount } = await client.query('SELECT 1 FROM pg_catalog.pg_namespace WHERE nspname = $1', [schema])
+        if (!rowCount) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`)
       } finally {
         await client.end()
       }

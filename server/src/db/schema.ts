@@ -289,6 +289,8 @@ export interface OperatorsTable {
   role: string
   /** 1 active, 0 disabled. */
   status: Generated<number>
+  /** Sessions of earlier generations are over (a new password or second factor, another role, disabled). */
+  session_generation: Generated<number>
   created_at: number
   updated_at: number
 }
@@ -299,6 +301,8 @@ export interface OperatorSessionsTable {
   /** SHA-256 of the session cookie's value, hex. */
   token_hash: string
   ip: Generated<string>
+  /** The operator's session generation when the session began; valid only while it is the current one. */
+  session_generation: number
   created_at: number
   last_seen_at: number
   expires_at: number

@@ -4,7 +4,7 @@
  * (find feedback, answer it), each answer audited in its own transaction.
  */
 import { sql } from 'kysely'
-import { decimalNumber, isBlank, MAX_FEEDBACK_BODY, MAX_FEEDBACK_SCREENSHOTS, MAX_ID } from '@tavelo/contract'
+import { idNumber, isBlank, MAX_FEEDBACK_BODY, MAX_FEEDBACK_SCREENSHOTS, MAX_ID } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
 import { keywordPatterns } from '../listings/queries.ts'
@@ -46,11 +46,8 @@ export interface NewFeedback {
 
 /** Stores the feedback and gives its id. Screenshots must be uploads of the sender's own. */
 export async function submitFeedback(db: Db, feedback: NewFeedback, now: number): Promise<number> {
-  const typeId = decimalNumber(feedback.typeId)
-  const type =
-    typeId !== null && Number.isInteger(typeId) && typeId >= 1 && typeId <= MAX_ID
-      ? await db.selectFrom('feedback_types').select('id').where('id', '=', typeId).executeTakeFirst()
-      : undefined
+  const typeId = idNumber(feedback.typeId)
+  const type = typeId !== null ? await db.selectFrom('feedback_types').select('id').where('id', '=', typeId).executeTakeFirst() : undefined
   if (!type) throw new Refusal('请选择反馈类型')
   if (isBlank(feedback.body)) throw new Refusal('请输入问题描述')
   if (Array.from(feedback.body).length > MAX_FEEDBACK_BODY) throw new Refusal(`问题描述最多${MAX_FEEDBACK_BODY}个字`)

@@ -1,6 +1,6 @@
 /** Feedback: the types to choose from, sending feedback, and the user's records with the replies. */
 import type { FastifyPluginAsync } from 'fastify'
-import { decimalNumber } from '@tavelo/contract'
+import { idNumber } from '@tavelo/contract'
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { feedbackOf, feedbackTypes, submitFeedback } from '../feedback/service.ts'
@@ -11,8 +11,8 @@ const MAX_PAGE_ROWS = 50
 
 function userType(value: string | number | undefined): number {
   if (value === undefined || value === '') return 1
-  const type = decimalNumber(value)
-  if (type === null || !Number.isInteger(type)) throw new Refusal('参数错误：user_type')
+  const type = idNumber(value)
+  if (type === null) throw new Refusal('参数错误：user_type')
   return type
 }
 

@@ -1,6 +1,6 @@
 /** Help: the entries of a category and one article. */
 import type { FastifyPluginAsync } from 'fastify'
-import { decimalNumber } from '@tavelo/contract'
+import { idNumber } from '@tavelo/contract'
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { helpArticle, helpEntries } from '../help/articles.ts'
@@ -12,8 +12,8 @@ const COMMON_QUESTIONS = 2
 
 const help: FastifyPluginAsync = async (app) => {
   registerEndpoint(app, 'helpList', async ({ category_id }) => {
-    const category = category_id === undefined || category_id === '' ? COMMON_QUESTIONS : decimalNumber(category_id)
-    if (category === null || !Number.isInteger(category)) throw new Refusal('参数错误：category_id')
+    const category = category_id === undefined || category_id === '' ? COMMON_QUESTIONS : idNumber(category_id)
+    if (category === null) throw new Refusal('参数错误：category_id')
     const rows = await helpEntries(app.db, category)
     const entries = rows.map((row) => ({ aid: row.id, title: row.title }))
     return ok({ total: entries.length, per_page: Math.max(1, entries.length), current_page: 1, last_page: 1, data: entries })

@@ -4,7 +4,7 @@
  * the app's.
  */
 import type { FastifyPluginAsync } from 'fastify'
-import { decimalNumber, MAX_ID } from '@tavelo/contract'
+import { idNumber } from '@tavelo/contract'
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { publicBase } from '../uploads/paths.ts'
@@ -25,8 +25,8 @@ const recharge: FastifyPluginAsync = async (app) => {
     app,
     'createRechargeOrder',
     async (input, { request, user }) => {
-      const productId = decimalNumber(input.product_id)
-      if (productId === null || !Number.isInteger(productId) || productId < 1 || productId > MAX_ID) throw new Refusal('请选择充值金额')
+      const productId = idNumber(input.product_id)
+      if (productId === null) throw new Refusal('请选择充值金额')
       const { order, pay } = await createRechargeOrder(
         app.db,
         app.payments,

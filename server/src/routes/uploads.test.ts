@@ -143,6 +143,29 @@ describe('picture upload', () => {
     expect(await upload(await content())).toMatchObject({ code: 0, msg })
   })
 
+  it('refuses a JPEG cut off anywhere, and takes one with bytes after its end', async () => {
+    const noise = randomBytes(48 * 48 * 3)
+    const photos = [
+      await photoWithGps(),
+      await sharp(noise, { raw: { width: 48, height: 48, channels: 3 } })
+        .jpeg({ progressive: true })
+        .toBuffer(),
+      await sharp(noise, { raw: { width: 48, height: 48, channels: 3 } })
+        .jpeg({ optimiseCoding: false, chromaSubsampling: '4:4:4' })
+        .toBuffer(),
+    ]
+    for (const photo of photos) {
+      for (const cut of [300, Math.floor(photo.length / 2), photo.length - 2]) {
+        expect(await upload(photo.subarray(0, cut)), `cut at ${cut} of ${photo.length}`).toMatchObject({
+          code: 0,
+          msg: '图片无法识别，请换一张',
+        })
+      }
+    }
+    // Motion photos carry their video after the picture's end marker.
+    expect(await upload(Buffer.concat([photos[0]!, randomBytes(500)]))).toMatchObject({ code: 1 })
+  })
+
   it('refuses a picture in another field', async () => {
     expect(await upload(await photoWithGps(), { field: 'image' })).toMatchObject({ code: 0, msg: '请选择要上传的图片' })
   })

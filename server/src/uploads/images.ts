@@ -23,6 +23,44 @@ export function sniffImage(buffer: Buffer): ImageKind | null {
   return null
 }
 
+/**
+ * True when a JPEG's segments all lie within the data and an end-of-image marker follows
+ * its last scan. Decoders fill a missing end with grey, quietly or with a warning
+ * depending on their version; a cut-off file must not depend on that. Bytes after the
+ * end marker (a phone's motion-photo trailer) are allowed.
+ */
+export function jpegIsWhole(buffer: Buffer): boolean {
+  let at = 2 // after the start-of-image marker
+  while (at + 1 < buffer.length) {
+    if (buffer[at] !== 0xff) return false
+    const marker = buffer[at + 1]!
+    if (marker === 0xff) {
+      at += 1 // fill byte
+      continue
+    }
+    if (marker === 0xd9) return true
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2
+      continue
+    }
+    if (at + 4 > buffer.length) return false
+    const length = buffer.readUInt16BE(at + 2)
+    if (length < 2 || at + 2 + length > buffer.length) return false
+    at += 2 + length
+    if (marker !== 0xda) continue
+    // Entropy-coded data runs to the next marker; 0xFF 0x00 is a data byte, 0xFF 0xD0..D7 a restart.
+    for (;;) {
+      at = buffer.indexOf(0xff, at)
+      if (at < 0 || at + 1 >= buffer.length) return false
+      const next = buffer[at + 1]!
+      if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) at += 2
+      else if (next === 0xff) at += 1
+      else break
+    }
+  }
+  return false
+}
+
 export interface StoredImage {
   path: string
   mime: string
@@ -39,12 +77,15 @@ export interface StoreImageOptions {
   folder?: string
 }
 
+const UNREADABLE = '图片无法识别，请换一张'
+
 /** Pictures larger than this many pixels are refused before decoding. */
 const MAX_INPUT_PIXELS = 80_000_000
 
 export async function storeImage(input: Buffer, options: StoreImageOptions): Promise<StoredImage> {
   const kind = sniffImage(input)
   if (!kind) throw new Refusal('只能上传图片')
+  if (kind === 'jpeg' && !jpegIsWhole(input)) throw new Refusal(UNREADABLE)
   // Transparent formats stay PNG (WebP stays WebP); everything else becomes JPEG.
   const ext = kind === 'png' || kind === 'gif' ? 'png' : kind === 'webp' ? 'webp' : 'jpg'
   const sharp = await loadSharp()
@@ -63,7 +104,7 @@ export async function storeImage(input: Buffer, options: StoreImageOptions): Pro
           : pipeline.jpeg({ quality: 85, mozjpeg: true })
     output = await encoded.toBuffer({ resolveWithObject: true })
   } catch (error) {
-    throw new Refusal('图片无法识别，请换一张', undefined, null, { cause: error })
+    throw new Refusal(UNREADABLE, undefined, null, { cause: error })
   }
   const folder = options.folder ?? new Date(options.now).toISOString().slice(0, 7).replace('-', '')
   const path = `${folder}/${randomBytes(16).toString('hex')}.${ext}`

@@ -6,6 +6,11 @@ import { searchAudit } from '../audit.ts'
 import { countPendingApplications } from '../../cancellation/applications.ts'
 import { openFeedbackCount } from '../../feedback/service.ts'
 
+function masked<M extends { code: string; text: string }>(message: M): M {
+  const hidden = '*'.repeat(message.code.length)
+  return { ...message, code: hidden, text: message.code ? message.text.replaceAll(message.code, hidden) : message.text }
+}
+
 export default async function overviewRoutes(app: FastifyInstance): Promise<void> {
   registerConsoleEndpoint(app, 'today', async () => {
     const [days, openFeedback, openCancellations] = await Promise.all([
@@ -16,7 +21,7 @@ export default async function overviewRoutes(app: FastifyInstance): Promise<void
     return { today: days[days.length - 1]!, open_feedback: openFeedback, open_cancellations: openCancellations, days }
   })
 
-  registerConsoleEndpoint(app, 'smsOutbox', async ({ mobile, page = 1, per_page = 20 }) => {
+  registerConsoleEndpoint(app, 'smsOutbox', async ({ mobile, page = 1, per_page = 20 }, { session }) => {
     let query = app.db.selectFrom('sms_outbox')
     if (mobile?.trim()) query = query.where('mobile', '=', mobile.trim())
     const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
@@ -26,10 +31,13 @@ export default async function overviewRoutes(app: FastifyInstance): Promise<void
       .limit(per_page)
       .offset((page - 1) * per_page)
       .execute()
+    // A code logs in as the user it went to: only administrators read them.
+    const codesShown = session.operator.role === 'administrator'
     return {
       kept: app.config.smsProvider === 'log',
+      codes_shown: codesShown,
       total: Number(total),
-      rows: rows.map((m) => ({ ...m, created_at: Number(m.created_at) })),
+      rows: rows.map((m) => ({ ...(codesShown ? m : masked(m)), created_at: Number(m.created_at) })),
     }
   })
 

@@ -14,6 +14,8 @@ import * as accountSafety from './0008-account-safety.ts'
 import * as rechargeOrders from './0009-recharge-orders.ts'
 import * as feedback from './0010-feedback.ts'
 import * as positionIndex from './0011-position-index.ts'
+import * as auditLogTruncate from './0012-audit-log-truncate.ts'
+import * as operatorSessionGenerations from './0013-operator-session-generations.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
@@ -27,4 +29,6 @@ export const migrations: Record<string, Migration> = {
   '0009-recharge-orders': rechargeOrders,
   '0010-feedback': feedback,
   '0011-position-index': positionIndex,
+  '0012-audit-log-truncate': auditLogTruncate,
+  '0013-operator-session-generations': operatorSessionGenerations,
 }
