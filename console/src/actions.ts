@@ -1,4 +1,6 @@
-/** What each audit action code means, as operators read it. */
+/** What each audit action code means, as operators read it: every code of the contract (the compiler checks). */
+import type { AuditAction, AuditTarget } from '@tavelo/contract/console'
+
 export const ACTION_NAMES: Readonly<Record<string, string>> = {
   'session.login': '登录',
   'session.logout': '退出登录',
@@ -35,7 +37,7 @@ export const ACTION_NAMES: Readonly<Record<string, string>> = {
   'help_article.add': '新增帮助文章',
   'help_article.update': '修改帮助文章',
   'help_article.remove': '删除帮助文章',
-}
+} satisfies Record<AuditAction, string>
 
 export const TARGET_NAMES: Readonly<Record<string, string>> = {
   operator: '运营账号',
@@ -52,4 +54,4 @@ export const TARGET_NAMES: Readonly<Record<string, string>> = {
   feedback_type: '反馈类型',
   cancellation_reason: '注销原因',
   help_article: '帮助文章',
-}
+} satisfies Record<AuditTarget, string>

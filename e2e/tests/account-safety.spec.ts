@@ -212,7 +212,8 @@ test('going back from the new-number page returns to account and security', asyn
 test('cancellation: notice, reason, risks, submitted; "处理中" after; a second application refused; approval closes the account', async ({
   page,
 }) => {
-  test.slow() // two operator commands, and a long way through the pages
+  // The whole flow, and two runs of the admin command, each a process of its own: more than the usual time on a busy machine.
+  test.slow()
   const account = await registerAccount(page.request)
   const content = `注销前的帖子 ${Date.now()}`
   const stays = `别人的帖子 ${Date.now()}`

@@ -156,12 +156,18 @@ test('a new user registers with the code from the SMS and lands on the home tab,
   const userId = userIdOf(mobile)!
   expect(await stored(page, 'id')).toBe(userId)
   expect(typeof (await stored(page, 'token'))).toBe('string')
-  // The home tab's user info has run by now; registering was the day's login, so nothing more is credited.
+  // The home tab's user info has run by now: the day of registration earns the daily login points too.
+  const reward = page.getByRole('dialog', { name: '每日登录' })
+  await expect(reward).toContainText('获得5积分')
+  await reward.locator('.reward-close').click()
   const ledger = serverDb().prepare('select kind, amount from points_ledger where user_id = ? order by id').all(userId)
-  expect(ledger).toEqual([{ kind: 'register', amount: 50 }])
+  expect(ledger).toEqual([
+    { kind: 'register', amount: 50 },
+    { kind: 'daily_login', amount: 5 },
+  ])
 
   await page.locator('[data-tab="2"]').click()
-  await expect(topLayer(page).locator('.fabu-points')).toContainText('剩余积分：50')
+  await expect(topLayer(page).locator('.fabu-points')).toContainText('剩余积分：55')
 })
 
 test("an invitation code credits the inviter; an unknown one is refused with the server's message", async ({ page }) => {

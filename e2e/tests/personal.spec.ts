@@ -44,6 +44,8 @@ async function register(page: Page): Promise<string> {
   await button(page, '注册').click()
   await expectToast(page, '注册成功')
   await expect.poll(() => stackOf(page)).toEqual([expect.stringMatching(new RegExp(`^${HOME}#`))])
+  // The day's login points, on the day of registration too.
+  await page.getByRole('dialog', { name: '每日登录' }).locator('.reward-close').click()
   return mobile
 }
 
@@ -85,13 +87,13 @@ test('a new user publishes, calls, takes a post down, deletes a call record and 
   await page.getByRole('button', { name: '拨打' }).click()
   await expect.poll(() => dialled(page)).toEqual(['tel:13912345678'])
 
-  // The me tab: who is logged in, with the points left after two posts.
+  // The me tab: who is logged in, with the points left after two posts (50 for registering, 5 for the day's login).
   await tab(page, 3)
   await onTop(page, ME)
   await expect(topLayer(page).locator('.me-name')).toHaveText(`用户${mobile.slice(-4)}`)
   const code = (serverDb().prepare('select invite_code from users where id = ?').get(userId) as { invite_code: string }).invite_code
   await expect(topLayer(page).locator('.me-invite')).toContainText(`邀请码：${code}`)
-  await expect(topLayer(page).locator('.me-balance')).toHaveText('30')
+  await expect(topLayer(page).locator('.me-balance')).toHaveText('35')
   // "复制" copies the invitation code and leaves the tab as it is.
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   await topLayer(page).getByRole('button', { name: '复制', exact: true }).click()

@@ -47,6 +47,8 @@ await build({
   sourcemap: true,
   // The packages written as CommonJS load node's own modules through `require`.
   banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  // A production build: development checks (replies held to their schemas, see src/http/reply-contract.ts) stay out.
+  define: { 'process.env.NODE_ENV': '"production"' },
   plugins: [filesBesideSources],
   logLevel: 'warning',
 })

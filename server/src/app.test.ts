@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { InjectOptions } from 'fastify'
-import { SmsType } from '@tavelo/contract'
+import { endpoints, SmsType } from '@tavelo/contract'
+import { CONSOLE_API_PREFIX, consoleEndpoints } from '@tavelo/contract/console'
 import { buildTestApp, call, nextMobile, type TestServer } from './testing/harness.ts'
-import { endpointUrl } from './http/endpoint.ts'
+import { API_PREFIX, endpointUrl } from './http/endpoint.ts'
 import { trustProxyOf, type TrustProxy } from './config.ts'
 
 let server: TestServer
@@ -12,6 +13,16 @@ beforeAll(async () => {
   server = await buildTestApp()
 })
 afterAll(() => server.close())
+
+describe('routes', () => {
+  it('serve every endpoint of the app’s table and of the console’s, with each method the table names', () => {
+    const routes = [
+      ...Object.values(endpoints).flatMap((e) => e.methods.map((method) => ({ method, url: API_PREFIX + e.path }))),
+      ...Object.values(consoleEndpoints).map((e) => ({ method: e.method, url: CONSOLE_API_PREFIX + e.path })),
+    ]
+    expect(routes.filter((route) => !server.app.hasRoute(route))).toEqual([])
+  })
+})
 
 describe('envelope', () => {
   it.each([

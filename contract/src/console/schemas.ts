@@ -5,13 +5,22 @@
  */
 import Type, { type Static, type TObject, type TSchema } from 'typebox'
 import { MAX_ID } from '../rules.ts'
+import { Category } from '../categories.ts'
+import { CancellationStatus, ORDER_STATES, PostStatus, UserStatus } from '../statuses.ts'
+import { Literals } from '../schemas/common.ts'
+import { CategoryField } from '../schemas/listings.ts'
+import { AUDIT_ACTIONS, AUDIT_TARGETS } from './audit.ts'
 import { OPERATOR_PASSWORD_MIN, type ConsoleEndpointName } from './endpoints.ts'
 
 const Text = (maxLength: number) => Type.String({ maxLength })
 const Id = Type.Integer({ minimum: 1, maximum: MAX_ID })
 /** A time in epoch milliseconds, within what a date can be. */
 const Time = Type.Integer({ minimum: 0, maximum: 8.64e15 })
-const Role = Type.Union([Type.Literal('operator'), Type.Literal('administrator')])
+const Role = Literals(['operator', 'administrator'])
+const PostStatusField = Literals([PostStatus.deleted, PostStatus.visible, PostStatus.takenDown])
+const UserStatusField = Literals([UserStatus.closed, UserStatus.active, UserStatus.suspended])
+const CancellationStatusField = Literals([CancellationStatus.pending, CancellationStatus.approved, CancellationStatus.rejected])
+const OrderStateField = Literals(ORDER_STATES)
 const NoFields = Type.Object({})
 const Nothing = Type.Null()
 
@@ -105,8 +114,8 @@ export const AuditLogRequest = Type.Object({
 export const AuditEntry = Type.Object({
   id: Type.Integer(),
   actor: Type.String(),
-  action: Type.String(),
-  target_type: Type.String(),
+  action: Literals(AUDIT_ACTIONS),
+  target_type: Literals(AUDIT_TARGETS),
   target_id: Type.String(),
   summary: Type.String(),
   before: Type.Unknown(),
@@ -149,9 +158,10 @@ const IdOnly = Type.Object({ id: Id })
 export const PostSearchRequest = Type.Object({
   q: Type.Optional(Text(100)),
   city: Type.Optional(Text(64)),
-  cate: Type.Optional(Type.Integer({ minimum: 0, maximum: 3 })),
+  /** 0 for every category. */
+  cate: Type.Optional(Literals([0, Category.recruitment, Category.jobSeeking, Category.buyOrTransfer])),
   poster: Type.Optional(Text(64)),
-  status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+  status: Type.Optional(PostStatusField),
   from: Type.Optional(Time),
   to: Type.Optional(Time),
   ...paging,
@@ -159,20 +169,19 @@ export const PostSearchRequest = Type.Object({
 export const PostRow = Type.Object({
   id: Type.Integer(),
   user_id: Type.Integer(),
-  cate: Type.Integer(),
+  cate: CategoryField(),
   content: Type.String(),
   city: Type.String(),
   address: Type.String(),
   address_area: Type.String(),
   /** Picture addresses: this server's own as paths from its root ("/upload/..."). */
   images: Type.Array(Type.String()),
-  /** 1 shown, 0 deleted by the poster, 2 taken down. */
-  status: Type.Integer(),
+  status: PostStatusField,
   money: Type.Integer(),
   created_at: Type.Number(),
   poster_mobile: Type.String(),
   poster_nickname: Type.String(),
-  poster_status: Type.Integer(),
+  poster_status: UserStatusField,
 })
 export type PostRow = Static<typeof PostRow>
 export const PostDetail = Type.Object({
@@ -185,7 +194,7 @@ export const PostDetail = Type.Object({
 
 export const UserSearchRequest = Type.Object({
   q: Type.Optional(Text(64)),
-  status: Type.Optional(Type.Integer({ minimum: 0, maximum: 2 })),
+  status: Type.Optional(UserStatusField),
   ...paging,
 })
 export const UserRow = Type.Object({
@@ -194,8 +203,7 @@ export const UserRow = Type.Object({
   nickname: Type.String(),
   avatar: Type.String(),
   points: Type.Integer(),
-  /** 1 open, 0 closed by its owner, 2 suspended. */
-  status: Type.Integer(),
+  status: UserStatusField,
   invite_code: Type.String(),
   created_at: Type.Number(),
 })
@@ -210,8 +218,6 @@ export const LedgerEntry = Type.Object({
 })
 export type LedgerEntry = Static<typeof LedgerEntry>
 
-const OrderState = Type.Union([Type.Literal('pending'), Type.Literal('paid'), Type.Literal('cancelled')])
-export type OrderState = Static<typeof OrderState>
 export const OrderRow = Type.Object({
   order_sn: Type.String(),
   user_id: Type.Integer(),
@@ -222,7 +228,7 @@ export const OrderRow = Type.Object({
   points: Type.Integer(),
   pay_type: Type.String(),
   provider: Type.String(),
-  state: OrderState,
+  state: OrderStateField,
   /** The provider's number for the payment; empty until paid. */
   trade_no: Type.String(),
   created_at: Type.Number(),
@@ -233,7 +239,7 @@ export type OrderRow = Static<typeof OrderRow>
 export const OrderSearchRequest = Type.Object({
   /** An order number, a trade number, or the owner's mobile number. */
   q: Type.Optional(Text(64)),
-  state: Type.Optional(OrderState),
+  state: Type.Optional(OrderStateField),
   user_id: Type.Optional(Id),
   from: Type.Optional(Time),
   to: Type.Optional(Time),
@@ -265,8 +271,7 @@ export const CancellationRow = Type.Object({
   cancel_reason: Type.String(),
   /** The number the account had when it applied. */
   mobile: Type.String(),
-  /** 1 pending, 2 approved, 3 rejected. */
-  status: Type.Integer(),
+  status: CancellationStatusField,
   created_at: Type.Number(),
   reviewed_at: Type.Union([Type.Number(), Type.Null()]),
   reviewer: Type.String(),
@@ -274,11 +279,11 @@ export const CancellationRow = Type.Object({
   /** The account as it is now (erased once approved). */
   user_nickname: Type.String(),
   user_avatar: Type.String(),
-  user_status: Type.Integer(),
+  user_status: UserStatusField,
 })
 export type CancellationRow = Static<typeof CancellationRow>
 export const CancellationListRequest = Type.Object({
-  status: Type.Optional(Type.Integer({ minimum: 1, maximum: 3 })),
+  status: Type.Optional(CancellationStatusField),
   ...paging,
 })
 

@@ -6,7 +6,7 @@
  * field also takes its digits as text. A `message` on a field is the refusal the
  * user reads when that field is wrong.
  */
-import Type, { type TSchema } from 'typebox'
+import Type, { type TLiteral, type TLiteralValue, type TSchema, type TSchemaOptions, type TUnion } from 'typebox'
 
 /** Text or number, for ids, categories and coordinates that arrive in either form. */
 export const Loose = (maxLength: number) => Type.Union([Type.String({ maxLength }), Type.Number()])
@@ -35,3 +35,16 @@ export const pagingFields = {
 
 /** A number, or empty text where there is none (a post without a place, a list asked for without a position). */
 export const NumberOrEmpty = Type.Union([Type.Number(), Type.Literal('')])
+
+type LiteralsOf<T extends readonly TLiteralValue[]> = { -readonly [K in keyof T]: TLiteral<T[K]> }
+
+/**
+ * One of the given values: a union of literals typed as that union. Written out as a list, so
+ * that the compiler keeps each member (a union made from an array at run time types as `never`).
+ */
+export function Literals<const T extends readonly TLiteralValue[]>(values: T, options?: TSchemaOptions): TUnion<LiteralsOf<T>> {
+  return Type.Union(
+    values.map((value) => Type.Literal(value)),
+    options,
+  ) as never
+}

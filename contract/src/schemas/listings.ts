@@ -1,7 +1,12 @@
 /** The home and nearby lists, banners, the location switch, the user's own record and calls. */
 import Type, { type Static } from 'typebox'
 import { MAX_ID } from '../rules.ts'
-import { Loose, NumberOrEmpty, Page, pagingFields } from './common.ts'
+import { Category } from '../categories.ts'
+import { Literals, Loose, NumberOrEmpty, Page, pagingFields } from './common.ts'
+
+/** A category code, as posts carry it. */
+export const CategoryField = (options?: { message: string }) =>
+  Literals([Category.recruitment, Category.jobSeeking, Category.buyOrTransfer], options)
 
 /** One published post as the lists send it. */
 export const Post = Type.Object({
@@ -9,7 +14,7 @@ export const Post = Type.Object({
   user_avatar: Type.String(),
   user_nickname: Type.String(),
   address: Type.String(),
-  cate: Type.Integer(),
+  cate: CategoryField(),
   cate_name: Type.String(),
   content: Type.String(),
   images: Type.Array(Type.String()),

@@ -1,14 +1,14 @@
 /** Publishing a post, reading one's own post back, one's own posts and taking them down. */
 import Type, { type Static } from 'typebox'
 import { MAX_ID, MAX_POST_CONTENT } from '../rules.ts'
-import { NumberOrEmpty, Page, pagingFields } from './common.ts'
-import { Post } from './listings.ts'
+import { PostStatus } from '../statuses.ts'
+import { Literals, NumberOrEmpty, Page, pagingFields } from './common.ts'
+import { CategoryField, Post } from './listings.ts'
 
 const looseNumber = Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 32 })]))
 
 export const PublishRequest = Type.Object({
-  /** 1 recruitment, 2 job seeking, 3 buy/transfer. */
-  cate: Type.Integer({ minimum: 1, maximum: 3, message: '请选择类型' }),
+  cate: CategoryField({ message: '请选择类型' }),
   content: Type.String({ maxLength: MAX_POST_CONTENT, message: `内容最多${MAX_POST_CONTENT}字` }),
   /** The poster's own number. */
   contact: Type.Optional(Type.String({ maxLength: 20, message: '联系方式不正确' })),
@@ -34,7 +34,7 @@ export type PostDetailRequest = Static<typeof PostDetailRequest>
 /** One's own post, as the publish form fills itself from it. */
 export const PostDetail = Type.Object({
   aid: Type.Integer(),
-  cate: Type.Integer(),
+  cate: CategoryField(),
   content: Type.String(),
   images: Type.Array(Type.String()),
   lat: NumberOrEmpty,
@@ -50,8 +50,8 @@ export type MyPostsRequest = Static<typeof MyPostsRequest>
 /** One of the user's own posts. */
 export const MyPost = Type.Object({
   ...Post.properties,
-  /** 1 on the lists, 2 taken down by the platform. */
-  status: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  /** On the lists, or taken down by the platform. */
+  status: Literals([PostStatus.visible, PostStatus.takenDown]),
 })
 export type MyPost = Static<typeof MyPost>
 

@@ -18,19 +18,12 @@ import { asUsage, option, parse, UsageError, wholeNumber, type Options } from '.
 import { PAYMENT_USAGE, runPaymentCommand } from './payment-commands.ts'
 import { FEEDBACK_USAGE, runFeedbackCommand } from './feedback-commands.ts'
 import { CONTENT_USAGE, runContentCommand } from './content-commands.ts'
-import { VERSION_PATTERN } from '@tavelo/contract'
+import { CancellationStatus, VERSION_PATTERN, type CancellationStatusCode } from '@tavelo/contract'
 import QRCode from 'qrcode'
 import { searchAudit, terminalActor } from '../console/audit.ts'
 import { restorePost, takeDownPost } from '../posts/moderation.ts'
 import { restoreUser, suspendUser } from '../users/moderation.ts'
-import {
-  APPLICATION_APPROVED,
-  APPLICATION_PENDING,
-  APPLICATION_REJECTED,
-  approveApplication,
-  listApplications,
-  rejectApplication,
-} from '../cancellation/applications.ts'
+import { approveApplication, listApplications, rejectApplication } from '../cancellation/applications.ts'
 import { operatorKey } from '../console/secret-box.ts'
 import {
   createOperator,
@@ -152,16 +145,16 @@ async function runOperatorCommand(action: string | undefined, rest: string[], op
   }
 }
 
-const APPLICATION_STATES: Record<string, number | undefined> = {
-  pending: APPLICATION_PENDING,
-  approved: APPLICATION_APPROVED,
-  rejected: APPLICATION_REJECTED,
+const APPLICATION_STATES: Record<string, CancellationStatusCode | undefined> = {
+  pending: CancellationStatus.pending,
+  approved: CancellationStatus.approved,
+  rejected: CancellationStatus.rejected,
   all: undefined,
 }
-const STATE_WORDS: Record<number, string> = {
-  [APPLICATION_PENDING]: 'pending',
-  [APPLICATION_APPROVED]: 'approved',
-  [APPLICATION_REJECTED]: 'rejected',
+const STATE_WORDS: Record<CancellationStatusCode, string> = {
+  [CancellationStatus.pending]: 'pending',
+  [CancellationStatus.approved]: 'approved',
+  [CancellationStatus.rejected]: 'rejected',
 }
 
 export async function runAdmin(args: string[], ctx: AdminContext): Promise<void> {
@@ -296,7 +289,7 @@ export async function runAdmin(args: string[], ctx: AdminContext): Promise<void>
     }
     case 'cancellation list': {
       const name = option(options, 'status') ?? 'pending'
-      if (!(name in APPLICATION_STATES)) throw new UsageError('--status is pending, approved, rejected or all')
+      if (!Object.hasOwn(APPLICATION_STATES, name)) throw new UsageError('--status is pending, approved, rejected or all')
       const { total, rows } = await listApplications(db, { status: APPLICATION_STATES[name], page: 1, perPage: 200 })
       if (!rows.length) print(name === 'all' ? 'No cancellation applications.' : `No ${name} cancellation applications.`)
       for (const a of rows) {

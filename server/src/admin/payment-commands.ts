@@ -5,7 +5,8 @@
 import { terminalActor } from '../console/audit.ts'
 import { createPaymentProviders } from '../payments/provider.ts'
 import { addRechargeOption, listRechargeOptions, updateRechargeOption } from '../payments/options.ts'
-import { closeOrder, markOrderPaid, orderRecord, searchOrders, syncOrder, type OrderRecord, type OrderState } from '../payments/orders.ts'
+import { ORDER_STATES, type OrderState } from '@tavelo/contract'
+import { closeOrder, markOrderPaid, orderRecord, searchOrders, syncOrder, type OrderRecord } from '../payments/orders.ts'
 import { fenOf, yuan } from '../payments/money.ts'
 import { asUsage, option, UsageError, wholeNumber, type Options } from './arguments.ts'
 import type { AdminContext } from './commands.ts'
@@ -18,8 +19,6 @@ export const PAYMENT_USAGE = `  recharge list
   order sync <order number>      ask the payment provider and apply its answer
   order close <order number> --reason <text>
   order paid <order number> --trade <provider's trade number> --reason <text>`
-
-const STATES: readonly string[] = ['pending', 'paid', 'cancelled']
 
 function price(text: string | undefined): number {
   const fen = fenOf(text ?? '')
@@ -73,7 +72,8 @@ export async function runPaymentCommand(
     }
     case 'order list': {
       const state = opt('state')
-      if (state !== undefined && !STATES.includes(state)) throw new UsageError('--state is pending, paid or cancelled')
+      if (state !== undefined && !(ORDER_STATES as readonly string[]).includes(state))
+        throw new UsageError('--state is pending, paid or cancelled')
       const { total, rows } = await searchOrders(db, { q: rest[0], state: state as OrderState | undefined, page: 1, perPage: 50 })
       for (const o of rows) print(orderLine(o))
       print(`${total} order(s)${total > rows.length ? `, the latest ${rows.length} shown` : ''}`)

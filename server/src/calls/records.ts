@@ -3,10 +3,9 @@
  * the top), listed newest first and deleted from the caller's list on request. Routes,
  * the console and the admin command call these.
  */
+import { PostStatus, UserStatus, type CategoryCode } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
-import { POST_VISIBLE } from '../posts/moderation.ts'
-import { USER_ACTIVE } from '../users/users.ts'
 
 /** `status` of a call record. */
 export const RECORD_LISTED = 1
@@ -21,7 +20,7 @@ export interface CallRecordRow {
   created_at: number
   contact: string | null
   address: string | null
-  cate: number | null
+  cate: CategoryCode | null
   content: string | null
   images: string | null
   /** True while the post can still be called: listed, and its poster's account open. */
@@ -59,7 +58,7 @@ export async function callRecordsOf(db: Db, userId: number): Promise<CallRecordR
   return rows.map(({ post_status, poster_status, avatar, nickname, ...row }) => ({
     ...row,
     created_at: Number(row.created_at),
-    callable: post_status === POST_VISIBLE && poster_status === USER_ACTIVE,
+    callable: post_status === PostStatus.visible && poster_status === UserStatus.active,
     poster: nickname == null ? null : { avatar: avatar ?? '', nickname },
   }))
 }

@@ -11,21 +11,15 @@
  */
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
-import { idNumber, isBlank } from '@tavelo/contract'
+import { CancellationStatus, idNumber, isBlank, UserStatus, type CancellationStatusCode, type UserStatusCode } from '@tavelo/contract'
 import { revokeTokens } from '../auth/tokens.ts'
 import { recordAudit, type Actor } from '../console/audit.ts'
 import { isUniqueViolation } from '../routes/accounts.ts'
-import { USER_CLOSED } from '../users/users.ts'
 
-/** `status` of an application. */
-export const APPLICATION_PENDING = 1
-export const APPLICATION_APPROVED = 2
-export const APPLICATION_REJECTED = 3
-
-const STATUS_NAMES: Record<number, string> = {
-  [APPLICATION_PENDING]: '处理中',
-  [APPLICATION_APPROVED]: '已通过',
-  [APPLICATION_REJECTED]: '已驳回',
+const STATUS_NAMES: Record<CancellationStatusCode, string> = {
+  [CancellationStatus.pending]: '处理中',
+  [CancellationStatus.approved]: '已通过',
+  [CancellationStatus.rejected]: '已驳回',
 }
 
 export const ALREADY_PENDING = '您的注销申请正在处理中，请勿重复提交'
@@ -55,7 +49,7 @@ export interface ApplicationRow {
   cancel_reason: string
   /** The number the account had when it applied. */
   mobile: string
-  status: number
+  status: CancellationStatusCode
   created_at: number
   reviewed_at: number | null
   reviewer: string
@@ -63,7 +57,7 @@ export interface ApplicationRow {
   /** The account as it is now (erased once approved). */
   user_nickname: string
   user_avatar: string
-  user_status: number
+  user_status: UserStatusCode
 }
 
 function applicationsWithUser(db: Db) {
@@ -122,7 +116,7 @@ export async function submitApplication(db: Db, userId: number, application: New
         reason_text: reason.name,
         cancel_reason: application.text,
         mobile: user.mobile,
-        status: APPLICATION_PENDING,
+        status: CancellationStatus.pending,
         created_at: now,
       })
       .returning('id')
@@ -136,7 +130,7 @@ export async function submitApplication(db: Db, userId: number, application: New
 
 export interface ApplicationSearch {
   /** One status, or every application. */
-  status?: number
+  status?: CancellationStatusCode
   page: number
   perPage: number
 }
@@ -150,7 +144,7 @@ export async function listApplications(db: Db, search: ApplicationSearch): Promi
     .select((eb) => eb.fn.countAll<number>().as('total'))
     .executeTakeFirstOrThrow()
   const rows = await query
-    .orderBy('a.id', search.status === APPLICATION_PENDING ? 'asc' : 'desc')
+    .orderBy('a.id', search.status === CancellationStatus.pending ? 'asc' : 'desc')
     .limit(search.perPage)
     .offset((search.page - 1) * search.perPage)
     .execute()
@@ -161,21 +155,21 @@ export async function countPendingApplications(db: Db): Promise<number> {
   const row = await db
     .selectFrom('cancellation_applications')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('status', '=', APPLICATION_PENDING)
+    .where('status', '=', CancellationStatus.pending)
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
 export interface Decision {
   id: number
-  status: typeof APPLICATION_APPROVED | typeof APPLICATION_REJECTED
+  status: typeof CancellationStatus.approved | typeof CancellationStatus.rejected
   /** Why; required to reject, optional to approve. */
   note: string
 }
 
 async function decide(db: Db, decision: Decision, actor: Actor, now: number): Promise<ApplicationRow> {
   const note = decision.note.trim()
-  const approve = decision.status === APPLICATION_APPROVED
+  const approve = decision.status === CancellationStatus.approved
   if (!approve && !note) throw new Refusal('请填写驳回原因')
   return db.transaction().execute(async (trx) => {
     // Only a pending application is decided, and only once: two operators racing each other get one decision.
@@ -183,20 +177,20 @@ async function decide(db: Db, decision: Decision, actor: Actor, now: number): Pr
       .updateTable('cancellation_applications')
       .set({ status: decision.status, reviewed_at: now, reviewer: actor.name, review_note: note })
       .where('id', '=', decision.id)
-      .where('status', '=', APPLICATION_PENDING)
+      .where('status', '=', CancellationStatus.pending)
       .returning(['id', 'user_id', 'mobile'])
       .executeTakeFirst()
     if (!decided) {
       const found = await trx.selectFrom('cancellation_applications').select('status').where('id', '=', decision.id).executeTakeFirst()
       if (!found) throw new Refusal('注销申请不存在')
-      throw new Refusal(`该申请${STATUS_NAMES[found.status] ?? '已处理'}，无法再次处理`)
+      throw new Refusal(`该申请${STATUS_NAMES[found.status]}，无法再次处理`)
     }
     const before = await trx.selectFrom('users').select(['status', 'mobile']).where('id', '=', decided.user_id).executeTakeFirstOrThrow()
     if (approve) {
       await trx
         .updateTable('users')
         .set({
-          status: USER_CLOSED,
+          status: UserStatus.closed,
           mobile: releasedMobile(decided.user_id),
           password_hash: null,
           nickname: '',
@@ -222,8 +216,8 @@ async function decide(db: Db, decision: Decision, actor: Actor, now: number): Pr
         targetType: 'cancellation',
         targetId: decided.id,
         summary: `${approve ? '通过' : '驳回'}注销申请 #${decided.id}（${decided.mobile}）${note ? `：${note}` : ''}`,
-        before: { status: APPLICATION_PENDING, user_status: before.status, mobile: before.mobile },
-        after: approve ? { status: decision.status, user_status: USER_CLOSED, note } : { status: decision.status, note },
+        before: { status: CancellationStatus.pending, user_status: before.status, mobile: before.mobile },
+        after: approve ? { status: decision.status, user_status: UserStatus.closed, note } : { status: decision.status, note },
       },
       now,
     )
@@ -233,9 +227,9 @@ async function decide(db: Db, decision: Decision, actor: Actor, now: number): Pr
 }
 
 export function approveApplication(db: Db, id: number, note: string, actor: Actor, now: number): Promise<ApplicationRow> {
-  return decide(db, { id, status: APPLICATION_APPROVED, note }, actor, now)
+  return decide(db, { id, status: CancellationStatus.approved, note }, actor, now)
 }
 
 export function rejectApplication(db: Db, id: number, reason: string, actor: Actor, now: number): Promise<ApplicationRow> {
-  return decide(db, { id, status: APPLICATION_REJECTED, note: reason }, actor, now)
+  return decide(db, { id, status: CancellationStatus.rejected, note: reason }, actor, now)
 }

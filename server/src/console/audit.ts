@@ -6,6 +6,7 @@
  */
 import { userInfo } from 'node:os'
 import { sql, type Kysely } from 'kysely'
+import type { AuditAction, AuditTarget } from '@tavelo/contract/console'
 import type { Database } from '../db/schema.ts'
 import type { Db } from '../db/index.ts'
 import { keywordPatterns } from '../listings/queries.ts'
@@ -29,9 +30,8 @@ export function terminalActor(): Actor {
 }
 
 export interface AuditEntry {
-  /** "post.take_down", "setting.set", "operator.create", ... */
-  action: string
-  targetType: string
+  action: AuditAction
+  targetType: AuditTarget
   targetId: string | number
   /** A line an operator reads; it names the reason when there was one. */
   summary: string
@@ -62,6 +62,7 @@ export async function recordAudit(db: Kysely<Database>, actor: Actor, entry: Aud
 
 export interface AuditFilters {
   q?: string
+  /** Any text: a code that names no action or record finds nothing. */
   action?: string
   targetType?: string
   targetId?: string
@@ -74,8 +75,8 @@ export interface AuditFilters {
 export interface AuditRow {
   id: number
   actor: string
-  action: string
-  target_type: string
+  action: AuditAction
+  target_type: AuditTarget
   target_id: string
   summary: string
   before: unknown
@@ -94,8 +95,8 @@ export async function searchAudit(db: Db, filters: AuditFilters): Promise<{ tota
       sql<boolean>`(lower(summary) like ${pattern} escape '\\' or lower(actor) like ${pattern} escape '\\' or lower(action) like ${pattern} escape '\\' or target_id like ${pattern} escape '\\')`,
     )
   }
-  if (filters.action) query = query.where('action', '=', filters.action)
-  if (filters.targetType) query = query.where('target_type', '=', filters.targetType)
+  if (filters.action) query = query.where('action', '=', filters.action as AuditAction)
+  if (filters.targetType) query = query.where('target_type', '=', filters.targetType as AuditTarget)
   if (filters.targetId) query = query.where('target_id', '=', filters.targetId)
   if (filters.from !== undefined) query = query.where('created_at', '>=', filters.from)
   if (filters.to !== undefined) query = query.where('created_at', '<', filters.to)

@@ -9,6 +9,7 @@ import { CONSOLE_API_PREFIX, CSRF_HEADER, consoleEndpoints, type ConsoleEndpoint
 import { consoleSchemas, type ConsoleReplyOf, type ConsoleRequestOf } from '@tavelo/contract/console/schemas'
 import type { Operator } from '../db/schema.ts'
 import { inputChecker } from '../http/validation.ts'
+import { CHECK_REPLIES, checkReply } from '../http/reply-contract.ts'
 import type { Actor } from './audit.ts'
 import { csrfMatches, lookUpSession, SESSION_COOKIE, type OpenSession } from './sessions.ts'
 
@@ -82,6 +83,7 @@ export function registerConsoleEndpoint<N extends ConsoleEndpointName>(app: Fast
         : { operatorId: null, name: '', ip: request.ip }
       const context = { request, reply, session, actor, operator: session?.operator ?? null }
       const data = await handler(input as ConsoleRequestOf<N>, context as unknown as ConsoleContextOf<N>)
+      if (CHECK_REPLIES) checkReply(name, consoleSchemas[name].reply, data)
       reply.header('Cache-Control', 'no-store')
       return { code: 1, msg: '操作成功', data }
     },

@@ -10,6 +10,7 @@ import fastifyCookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import { CONSOLE_API_PREFIX } from '@tavelo/contract/console'
 import { Refusal } from '../http/envelope.ts'
+import { ReplyOutsideContract } from '../http/reply-contract.ts'
 import { ConsoleDenied } from './endpoint.ts'
 import { operatorKey } from './secret-box.ts'
 import sessionRoutes from './routes/session.ts'
@@ -61,7 +62,8 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
     if (error instanceof Refusal) return reply.status(400).send(envelope(Number(error.code) || 0, error.message))
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500
     if (status === 500) request.log.error({ err: error }, 'console request failed')
-    return reply.status(status).send(envelope(0, status === 500 ? '服务器繁忙，请稍后重试' : '请求格式错误'))
+    const failure = error instanceof ReplyOutsideContract ? error.message : '服务器繁忙，请稍后重试'
+    return reply.status(status).send(envelope(0, status === 500 ? failure : '请求格式错误'))
   })
 
   await sessionRoutes(app, key)

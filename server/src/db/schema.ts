@@ -5,6 +5,8 @@
  * A module that adds tables in its own migration adds their types here too.
  */
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+import type { CancellationStatusCode, CategoryCode, OrderState, PostStatusCode, UserStatusCode } from '@tavelo/contract'
+import type { AuditAction, AuditTarget, OperatorRole } from '@tavelo/contract/console'
 
 export interface UsersTable {
   id: Generated<number>
@@ -21,8 +23,7 @@ export interface UsersTable {
   invited_by: number | null
   /** Current point balance; the ledger is the record of how it came about. */
   points: Generated<number>
-  /** 1 active, 0 closed by its owner, 2 suspended by an operator (users/moderation.ts). */
-  status: Generated<number>
+  status: Generated<UserStatusCode>
   /** Day (YYYY-MM-DD, China time) of the last daily login reward. */
   last_reward_day: string | null
   /** The external login an account was started through, and what it handed over (opaque). */
@@ -74,7 +75,7 @@ export interface PointsLedgerTable {
 export interface PostsTable {
   id: Generated<number>
   user_id: number
-  cate: number
+  cate: CategoryCode
   content: string
   contact: string
   /** City and district as published, e.g. "杭州市西湖区". */
@@ -89,8 +90,7 @@ export interface PostsTable {
   images: string
   /** Points paid for publishing. */
   money: number
-  /** 1 visible, 0 deleted by its owner, 2 taken down. */
-  status: Generated<number>
+  status: Generated<PostStatusCode>
   created_at: number
 }
 
@@ -99,7 +99,7 @@ export interface CallRecordsTable {
   user_id: number
   post_id: number
   /** 1 listed, 0 deleted from the caller's list. */
-  status: Generated<number>
+  status: Generated<0 | 1>
   created_at: number
 }
 
@@ -166,8 +166,7 @@ export interface RechargeOrdersTable {
   pay_type: string
   /** The payment provider that collects it. */
   provider: string
-  /** "pending", "paid" or "cancelled". */
-  state: Generated<string>
+  state: Generated<OrderState>
   /** The provider's number for the payment. */
   trade_no: Generated<string>
   created_at: number
@@ -186,8 +185,7 @@ export interface SandboxPaymentsTable {
   method: string
   /** SHA-256 of the cashier address's token. */
   token_hash: string
-  /** "open", "paid" or "cancelled". */
-  state: Generated<string>
+  state: Generated<'open' | 'paid' | 'cancelled'>
   created_at: number
   finished_at: number | null
   notified_at: number | null
@@ -285,10 +283,9 @@ export interface OperatorsTable {
   totp_secret: string
   /** The last time step whose code logged in: a code is good once. */
   totp_last_step: Generated<number>
-  /** "operator" or "administrator". */
-  role: string
+  role: OperatorRole
   /** 1 active, 0 disabled. */
-  status: Generated<number>
+  status: Generated<0 | 1>
   /** Sessions of earlier generations are over (a new password or second factor, another role, disabled). */
   session_generation: Generated<number>
   created_at: number
@@ -315,9 +312,8 @@ export interface AuditLogTable {
   operator_id: number | null
   /** Who, as shown: the operator's username, or "终端" with the system user. */
   actor: string
-  /** What, as a code: "post.take_down", "setting.set", ... */
-  action: string
-  target_type: Generated<string>
+  action: AuditAction
+  target_type: Generated<AuditTarget>
   target_id: Generated<string>
   /** A line an operator reads, with the reason when one was given. */
   summary: Generated<string>
@@ -346,8 +342,7 @@ export interface CancellationApplicationsTable {
   cancel_reason: string
   /** The account's number when it applied: what an approved application closed. */
   mobile: string
-  /** 1 pending, 2 approved, 3 rejected. */
-  status: Generated<number>
+  status: Generated<CancellationStatusCode>
   created_at: number
   reviewed_at: number | null
   /** Who decided, as the audit log names them. */

@@ -8,8 +8,8 @@ import type { Config } from '../config.ts'
 import { issueToken } from '../auth/tokens.ts'
 import { registerBodyParsers } from './parsers.ts'
 import { registerErrorReplies } from './errors.ts'
-import { endpointUrl, registerRoute } from './endpoint.ts'
-import { ok } from './envelope.ts'
+import { endpointUrl, registerEndpoint, registerRoute } from './endpoint.ts'
+import { ok, Refusal } from './envelope.ts'
 
 // A login-only key with both methods, registered here on a bare app so the
 // helper's own rules are tested apart from any area's handler.
@@ -22,6 +22,7 @@ let clock: TestClock
 let config: Config
 let drop: () => Promise<void>
 let token: string
+let servicePhoneReply: unknown = null
 
 beforeAll(async () => {
   const opened = await openTestDb()
@@ -43,6 +44,11 @@ beforeAll(async () => {
   registerRoute(app, endpoints.smsSend, Type.Object({}), async (_input, { user, requireUser }) =>
     ok({ anonymous: user === null, userId: requireUser().id }),
   )
+  // An endpoint of the table whose handler answers whatever the test puts here.
+  registerEndpoint(app, 'servicePhone', async () => {
+    if (servicePhoneReply === null) throw new Refusal('暂无客服电话')
+    return ok(servicePhoneReply as { tel: string })
+  })
   await app.ready()
   const now = clock()
   const { id } = await db
@@ -153,5 +159,26 @@ describe('fields', () => {
       payload: '{"__proto__":{"n":1},"word":"a"}',
     })
     expect(reply.json().data.input).toEqual({ word: 'a' })
+  })
+})
+
+describe('replies', () => {
+  const ask = async () => (await app.inject({ method: 'POST', url: endpointUrl('servicePhone') })).json()
+
+  it.each([
+    ['a wrong type', { tel: 400 }, '"/tel"'],
+    ['a missing field', {}, '""'],
+  ])('fails a success reply with %s, saying where it left the contract', async (_case, data, where) => {
+    servicePhoneReply = data
+    const reply = await ask()
+    expect(reply).toMatchObject({ code: 0, data: null })
+    expect(reply.msg).toContain(`servicePhone answered outside its contract at ${where}`)
+  })
+
+  it('passes a reply that keeps to it, unknown fields included, and leaves refusals alone', async () => {
+    servicePhoneReply = { tel: '400-000-0000', extra: 1 }
+    expect(await ask()).toEqual({ code: 1, msg: '操作成功', data: { tel: '400-000-0000', extra: 1 } })
+    servicePhoneReply = null
+    expect(await ask()).toEqual({ code: 0, msg: '暂无客服电话', data: null })
   })
 })

@@ -3,14 +3,16 @@
  * input checked against the contract's request schema (GET: the query; POST: the
  * body, JSON or form-encoded, an empty body counting as no fields), login enforced
  * from the table's flag. A handler gets the checked fields and answers with its
- * endpoint's reply, which the compiler holds it to.
+ * endpoint's reply, which the compiler holds it to (and, run from the sources, the
+ * reply schema too: reply-contract.ts).
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Static, TObject } from 'typebox'
-import { endpoints, type Endpoint, type EndpointName, type Envelope, type LoginEndpointName } from '@tavelo/contract'
+import { CODE_OK, endpoints, type Endpoint, type EndpointName, type Envelope, type LoginEndpointName } from '@tavelo/contract'
 import { schemas, type ReplyOf, type RequestOf } from '@tavelo/contract/schemas'
 import type { User } from '../db/schema.ts'
 import { inputChecker } from './validation.ts'
+import { CHECK_REPLIES, checkReply } from './reply-contract.ts'
 import { loggedInUser, tokenLookup } from '../plugins/current-user.ts'
 
 export const API_PREFIX = '/api'
@@ -56,8 +58,16 @@ export function registerEndpoint<N extends EndpointName>(
   handler: EndpointHandler<N>,
   options: EndpointOptions = {},
 ): void {
+  const reply = schemas[name].reply
+  const checked: EndpointHandler<N> = CHECK_REPLIES
+    ? async (input, context) => {
+        const envelope = await handler(input, context)
+        if (Number(envelope.code) === CODE_OK) checkReply(name, reply, envelope.data)
+        return envelope
+      }
+    : handler
   // A login endpoint's context carries the user; the open one's carries it too, with requireUser.
-  registerRoute(app, endpoints[name], schemas[name].request, handler as unknown as RouteHandler<TObject>, options)
+  registerRoute(app, endpoints[name], schemas[name].request, checked as unknown as RouteHandler<TObject>, options)
 }
 
 type RouteHandler<S extends TObject> = (input: Static<S>, context: OpenContext) => Promise<Envelope<unknown>>

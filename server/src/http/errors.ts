@@ -7,6 +7,7 @@
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CODE_REFUSED, Refusal, refusal } from './envelope.ts'
+import { ReplyOutsideContract } from './reply-contract.ts'
 
 function isApiPath(url: string): boolean {
   return url.startsWith('/api/') || url === '/api'
@@ -30,6 +31,8 @@ function messageFor(error: FastifyError): string {
   if (error.statusCode === 429) return '请求过于频繁，请稍后再试'
   if (error.statusCode === 413) return '文件超出大小限制'
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) return '请求格式错误'
+  // Only a server run from its sources checks replies: the message is its developer's to read.
+  if (error instanceof ReplyOutsideContract) return error.message
   return '服务器繁忙，请稍后重试'
 }
 

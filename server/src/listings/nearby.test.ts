@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql, type Insertable } from 'kysely'
+import { CATEGORY_CODES } from '@tavelo/contract'
 import type { Database } from '../db/schema.ts'
 import { buildTestApp, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
 import { referenceNearbyRows } from '../testing/listing-reference.ts'
@@ -53,7 +54,7 @@ beforeAll(async () => {
     const poster = i % 41 === 0 ? suspended : posters[i % posters.length]!
     rows.push({
       user_id: poster.user.id,
-      cate: 1 + (i % 3),
+      cate: CATEGORY_CODES[i % 3]!,
       content: i % 4 === 0 ? `招聘 司机 ${i}` : `转让 ${i}`,
       contact: '13900001111',
       address: '杭州市西湖区',

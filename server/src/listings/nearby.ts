@@ -5,6 +5,7 @@
  * of posts it returns, not the number of posts in the table or in the radius.
  */
 import { sql } from 'kysely'
+import { PostStatus, UserStatus } from '@tavelo/contract'
 import { dialectOf, type Db } from '../db/index.ts'
 import { boundingBox, type Box, type Point } from './geo.ts'
 import type { PostListRow } from './post-view.ts'
@@ -126,10 +127,10 @@ export function nearestWithin(db: Db, params: NearbyParams, search: Search, circ
   const keyword = keywordConditions(params.keyword)
   const conditions = [
     inCircleBox(db, search, circle),
-    sql`pp.status = 1`,
+    sql`pp.status = ${sql.lit(PostStatus.visible)}`,
     ...(params.cate ? [sql`pp.cate = ${params.cate}`] : []),
     // Active posters only: the others are few, and found through the users' status index.
-    sql`pp.user_id not in (select id from users where status < 1 or status > 1)`,
+    sql`pp.user_id not in (select id from users where status < ${sql.lit(UserStatus.active)} or status > ${sql.lit(UserStatus.active)})`,
     sql`pp.lat >= ${box.minLat} and pp.lat <= ${box.maxLat} and pp.lng >= ${box.minLng} and pp.lng <= ${box.maxLng}`,
     sql`${squared} <= ${circle >= reach ? reach ** 2 : circle ** 2}`,
     ...(keyword.length ? [sql`exists (select 1 from posts where posts.id = pp.id and ${sql.join(keyword, sql` and `)})`] : []),

@@ -3,17 +3,15 @@
  * the distance from the viewer and whether the viewer has called it.
  */
 import type { FastifyRequest } from 'fastify'
-import type { Post } from '@tavelo/contract'
+import { CATEGORY_NAMES, type CategoryCode, type Post } from '@tavelo/contract'
 import { publicBase, UPLOAD_PREFIX } from '../uploads/paths.ts'
 import { distanceKm, type Point } from './geo.ts'
-
-export const CATEGORY_NAMES: Readonly<Record<number, string>> = { 1: '招聘', 2: '求职', 3: '求购/转让' }
 
 /** The columns a list query selects. */
 export interface PostListRow {
   id: number
   user_id: number
-  cate: number
+  cate: CategoryCode
   content: string
   contact: string
   address: string
@@ -109,7 +107,7 @@ export function toPostView(row: PostListRow, fileUrl: (stored: string) => string
     user_nickname: row.nickname,
     address: row.address,
     cate: row.cate,
-    cate_name: CATEGORY_NAMES[row.cate] ?? '',
+    cate_name: CATEGORY_NAMES[row.cate],
     content: row.content,
     images: pictureUrls(row.images, fileUrl),
     create_time: showTime(row.created_at),

@@ -3,6 +3,7 @@
  * posters, newest first by city and keyword (the nearby search is in `nearby.ts`).
  */
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
+import { PostStatus, UserStatus } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import type { PostListRow } from './post-view.ts'
@@ -35,7 +36,7 @@ export function keywordConditions(keyword: string | undefined) {
 
 /** The conditions a listed post meets: visible, and of the category, city and keyword asked for. */
 function postConditions(filters: PostFilters & { city?: string }) {
-  const parts = [sql`posts.status = 1`]
+  const parts = [sql`posts.status = ${sql.lit(PostStatus.visible)}`]
   if (filters.cate) parts.push(sql`posts.cate = ${filters.cate}`)
   if (filters.city) parts.push(sql`posts.city = ${filters.city}`)
   parts.push(...keywordConditions(filters.keyword))
@@ -47,7 +48,7 @@ export function visiblePosts(db: Db, filters: PostFilters & { city?: string }): 
   return db
     .selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.user_id')
-    .where('users.status', '=', 1)
+    .where('users.status', '=', UserStatus.active)
     .where(postConditions(filters)) as PostQuery
 }
 

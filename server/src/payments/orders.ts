@@ -7,7 +7,8 @@
  */
 import { randomInt } from 'node:crypto'
 import type { Transaction } from 'kysely'
-import type { PayType, PaymentStart } from '@tavelo/contract'
+import type { OrderState, PayType, PaymentStart } from '@tavelo/contract'
+import type { AuditAction } from '@tavelo/contract/console'
 import type { Db } from '../db/index.ts'
 import type { Database, RechargeOrder } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
@@ -18,7 +19,6 @@ import { recordAudit, type Actor } from '../console/audit.ts'
 import type { PaymentProviders, PaymentReport } from './provider.ts'
 import { fenOf } from './money.ts'
 
-export type OrderState = 'pending' | 'paid' | 'cancelled'
 export const RECHARGE_REMARK = '积分充值'
 
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
@@ -273,14 +273,14 @@ export async function orderLedgerEntry(db: Db, orderSn: string) {
   return entry ? { ...entry, created_at: Number(entry.created_at) } : null
 }
 
-const STATE_NAMES: Record<string, string> = { pending: '待支付', paid: '已支付', cancelled: '已取消' }
+const STATE_NAMES: Record<OrderState, string> = { pending: '待支付', paid: '已支付', cancelled: '已取消' }
 
 async function audited(
   db: Db,
   actor: Actor,
   before: RechargeOrder,
   after: RechargeOrder,
-  action: string,
+  action: AuditAction,
   summary: string,
   now: number,
 ): Promise<void> {

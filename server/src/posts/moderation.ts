@@ -4,25 +4,21 @@
  * transaction. A post its poster deleted stays deleted: that was the poster's choice.
  */
 import { sql } from 'kysely'
+import { PostStatus, type CategoryCode, type PostStatusCode, type UserStatusCode } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
 import type { Post } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
 import { keywordPatterns } from '../listings/queries.ts'
 import { recordAudit, type Actor } from '../console/audit.ts'
 
-/** `status` of a post. */
-export const POST_VISIBLE = 1
-export const POST_DELETED = 0
-export const POST_TAKEN_DOWN = 2
-
 export interface PostSearch {
   q?: string
   city?: string
   /** 0 for every category. */
-  cate?: number
+  cate?: CategoryCode | 0
   /** The poster: an id, a mobile number, or words of the nickname. */
   poster?: string
-  status?: number
+  status?: PostStatusCode
   from?: number
   to?: number
   page: number
@@ -32,18 +28,18 @@ export interface PostSearch {
 export interface ModeratedPost {
   id: number
   user_id: number
-  cate: number
+  cate: CategoryCode
   content: string
   city: string
   address: string
   address_area: string
   images: string
-  status: number
+  status: PostStatusCode
   money: number
   created_at: number
   poster_mobile: string
   poster_nickname: string
-  poster_status: number
+  poster_status: UserStatusCode
 }
 
 function postsWithPoster(db: Db) {
@@ -100,9 +96,21 @@ export async function moderatedPost(db: Db, id: number): Promise<ModeratedPost> 
   return { ...row, created_at: Number(row.created_at) }
 }
 
-const STATE_NAMES: Record<number, string> = { [POST_VISIBLE]: '展示中', [POST_DELETED]: '发布者已删除', [POST_TAKEN_DOWN]: '已下架' }
+const STATE_NAMES: Record<PostStatusCode, string> = {
+  [PostStatus.visible]: '展示中',
+  [PostStatus.deleted]: '发布者已删除',
+  [PostStatus.takenDown]: '已下架',
+}
 
-async function moveTo(db: Db, id: number, from: number, to: number, reason: string, actor: Actor, now: number): Promise<Post> {
+async function moveTo(
+  db: Db,
+  id: number,
+  from: PostStatusCode,
+  to: PostStatusCode,
+  reason: string,
+  actor: Actor,
+  now: number,
+): Promise<Post> {
   const why = reason.trim()
   if (!why) throw new Refusal('请填写原因')
   return db.transaction().execute(async (trx) => {
@@ -116,15 +124,15 @@ async function moveTo(db: Db, id: number, from: number, to: number, reason: stri
       .where('status', '=', from)
       .returningAll()
       .executeTakeFirst()
-    if (!after) throw new Refusal(`该信息${STATE_NAMES[before.status] ?? '状态已变'}，无法${to === POST_TAKEN_DOWN ? '下架' : '恢复'}`)
+    if (!after) throw new Refusal(`该信息${STATE_NAMES[before.status]}，无法${to === PostStatus.takenDown ? '下架' : '恢复'}`)
     await recordAudit(
       trx,
       actor,
       {
-        action: to === POST_TAKEN_DOWN ? 'post.take_down' : 'post.restore',
+        action: to === PostStatus.takenDown ? 'post.take_down' : 'post.restore',
         targetType: 'post',
         targetId: id,
-        summary: `${to === POST_TAKEN_DOWN ? '下架' : '恢复'}信息 #${id}：${why}`,
+        summary: `${to === PostStatus.takenDown ? '下架' : '恢复'}信息 #${id}：${why}`,
         before: { status: before.status },
         after: { status: after.status, reason: why },
       },
@@ -136,9 +144,9 @@ async function moveTo(db: Db, id: number, from: number, to: number, reason: stri
 
 /** Off every list and out of reach of calls, at once; the poster's points stay spent. */
 export function takeDownPost(db: Db, id: number, reason: string, actor: Actor, now: number): Promise<Post> {
-  return moveTo(db, id, POST_VISIBLE, POST_TAKEN_DOWN, reason, actor, now)
+  return moveTo(db, id, PostStatus.visible, PostStatus.takenDown, reason, actor, now)
 }
 
 export function restorePost(db: Db, id: number, reason: string, actor: Actor, now: number): Promise<Post> {
-  return moveTo(db, id, POST_TAKEN_DOWN, POST_VISIBLE, reason, actor, now)
+  return moveTo(db, id, PostStatus.takenDown, PostStatus.visible, reason, actor, now)
 }

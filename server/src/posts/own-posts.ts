@@ -6,10 +6,10 @@
  * moves it to deleted (from listed or taken down alike) and nobody restores it; an
  * operator's moves it to taken down, which an operator may restore (moderation.ts).
  */
+import { PostStatus } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
 import type { Post } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
-import { POST_DELETED, POST_TAKEN_DOWN, POST_VISIBLE } from './moderation.ts'
 
 export interface OwnPostsPage {
   total: number
@@ -18,7 +18,7 @@ export interface OwnPostsPage {
 
 /** One page of the user's posts that are not deleted, newest first. */
 export async function ownPosts(db: Db, userId: number, page: number, perPage: number): Promise<OwnPostsPage> {
-  const mine = db.selectFrom('posts').where('user_id', '=', userId).where('status', 'in', [POST_VISIBLE, POST_TAKEN_DOWN])
+  const mine = db.selectFrom('posts').where('user_id', '=', userId).where('status', 'in', [PostStatus.visible, PostStatus.takenDown])
   const { total } = await mine.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
   const rows = await mine
     .selectAll()
@@ -38,9 +38,9 @@ export async function deleteOwnPosts(db: Db, userId: number, ids: readonly numbe
   await db.transaction().execute(async (trx) => {
     const deleted = await trx
       .updateTable('posts')
-      .set({ status: POST_DELETED })
+      .set({ status: PostStatus.deleted })
       .where('user_id', '=', userId)
-      .where('status', 'in', [POST_VISIBLE, POST_TAKEN_DOWN])
+      .where('status', 'in', [PostStatus.visible, PostStatus.takenDown])
       .where('id', 'in', [...ids])
       .returning('id')
       .execute()

@@ -6,7 +6,7 @@
  * the balance never goes below zero (the ledger throws `InsufficientPoints`, and
  * nothing is stored). Pictures must be the poster's own (pictures.ts).
  */
-import { holdsMobileNumber, isBlank, MOBILE_PATTERN, type PublishRequest } from '@tavelo/contract'
+import { holdsMobileNumber, isBlank, isCategory, MOBILE_PATTERN, PostStatus, type PublishRequest } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
 import type { Post, User } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
@@ -14,13 +14,6 @@ import { applyPoints } from '../points/ledger.ts'
 import { getIntegerSetting } from '../settings.ts'
 import { ownPictures } from './pictures.ts'
 import { cityOf, coordinate } from './places.ts'
-
-/** 1 recruitment, 2 job seeking, 3 buy/transfer. */
-export const CATEGORIES = [1, 2, 3]
-
-/** `status` of a post on the lists; 0 deleted by its poster, 2 taken down. */
-export const VISIBLE = 1
-export const DELETED = 0
 
 export interface PublishContext {
   now: number
@@ -34,7 +27,7 @@ export interface PublishContext {
  * number, whatever the app sent: posts must not send calls to someone else.
  */
 export async function publishPost(db: Db, poster: User, draft: PublishRequest, context: PublishContext): Promise<number> {
-  if (!CATEGORIES.includes(draft.cate)) throw new Refusal('请选择类型')
+  if (!isCategory(draft.cate)) throw new Refusal('请选择类型')
   const content = draft.content.trim()
   if (isBlank(content)) throw new Refusal('请输入内容')
   if (holdsMobileNumber(content)) throw new Refusal('内容中不能填写手机号')
@@ -82,6 +75,6 @@ export function ownPost(db: Db, userId: number, postId: number): Promise<Post | 
     .selectAll()
     .where('id', '=', postId)
     .where('user_id', '=', userId)
-    .where('status', '!=', DELETED)
+    .where('status', '!=', PostStatus.deleted)
     .executeTakeFirst()
 }

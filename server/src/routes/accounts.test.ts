@@ -75,9 +75,28 @@ describe('registration', () => {
     expect(user.invite_code).toMatch(/^[A-Z2-9]{6}$/)
     expect(await ledgerOf(user.id)).toEqual([{ kind: 'register', ref: String(user.id), amount: 50 }])
     expect(await tokenWorks(record.user_token)).toBe(true)
-    // Registering was the day's login: the first user info of the day grants nothing more.
-    const info = await post<{ user_money: number; is_huoqujiangli: number }>('userInfo', {}, '10.9.9.7', record.user_token)
-    expect(info.data).toMatchObject({ user_money: 50, is_huoqujiangli: 0 })
+  })
+
+  it('earns the daily login points on the day of registration too, once however many requests ask at once', async () => {
+    const { mobile, reply } = await register()
+    const token = reply.data.userinfo.user_token
+    const infos = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        post<{ user_money: number; is_huoqujiangli: number; day_jiangli: number }>('userInfo', {}, '10.9.9.7', token),
+      ),
+    )
+    expect(infos.filter((i) => i.data.is_huoqujiangli === 1).map((i) => i.data)).toEqual([
+      expect.objectContaining({ day_jiangli: 5, user_money: 55 }),
+    ])
+    const again = await post<{ userinfo: { user_token: string } }>('passwordLogin', { account: mobile, password: 'abc12345' }, '10.9.9.7')
+    const later = await post<{ is_huoqujiangli: number }>('userInfo', {}, '10.9.9.7', again.data.userinfo.user_token)
+    expect(later.data.is_huoqujiangli).toBe(0)
+    const user = (await userByMobile(mobile))!
+    expect(user.points).toBe(55)
+    expect((await ledgerOf(user.id)).map((e) => [e.kind, e.amount])).toEqual([
+      ['register', 50],
+      ['daily_login', 5],
+    ])
   })
 
   it('credits the inviter 10 points for each new account naming its code, in any letter case', async () => {

@@ -8,7 +8,7 @@
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
-import { SmsType, type LoginReply, type SmsTypeCode, type UserRecord } from '@tavelo/contract'
+import { SmsType, UserStatus, type LoginReply, type SmsTypeCode, type UserRecord } from '@tavelo/contract'
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { hashPassword, verifyPassword } from '../auth/passwords.ts'
@@ -16,18 +16,9 @@ import { issueToken, revokeToken, revokeTokens } from '../auth/tokens.ts'
 import { headerToken } from '../plugins/current-user.ts'
 import { bookPasswordAttempt, passwordAccepted } from '../auth/login-throttle.ts'
 import { applyPoints } from '../points/ledger.ts'
-import { chinaDay } from '../points/daily-reward.ts'
 import { getIntegerSetting } from '../settings.ts'
 import { fileUrl } from '../uploads/paths.ts'
-import {
-  activeUserByInviteCode,
-  insertUser,
-  isActive,
-  setPasswordByMobile,
-  USER_CLOSED,
-  USER_SUSPENDED,
-  userByMobile,
-} from '../users/users.ts'
+import { activeUserByInviteCode, insertUser, isActive, setPasswordByMobile, userByMobile } from '../users/users.ts'
 import type { Db } from '../db/index.ts'
 import type { User } from '../db/schema.ts'
 
@@ -132,8 +123,6 @@ const accounts: FastifyPluginAsync = async (app) => {
             invited_by: inviter?.id ?? null,
             third_type: input.thirdType ?? '',
             extend_info: input.extendInfo ?? '',
-            // Registering is the day's first login: the daily reward starts tomorrow.
-            last_reward_day: chinaDay(now),
             created_at: now,
             updated_at: now,
           })
@@ -173,7 +162,7 @@ const accounts: FastifyPluginAsync = async (app) => {
     const matches = await verifyPassword(user?.password_hash ?? (await timingDummy()), password)
     if (!user?.password_hash || !matches) throw new Refusal(WRONG_LOGIN)
     await passwordAccepted(app.db, keys)
-    if (!isActive(user)) throw new Refusal(user.status === USER_SUSPENDED ? SUSPENDED_LOGIN : '该账号已注销')
+    if (!isActive(user)) throw new Refusal(user.status === UserStatus.suspended ? SUSPENDED_LOGIN : '该账号已注销')
     return ok(await loginReply(app.db, request, user), '登录成功')
   })
 
@@ -181,8 +170,8 @@ const accounts: FastifyPluginAsync = async (app) => {
     await app.sms.verify({ mobile, purpose: SmsType.codeLogin, code })
     // A suspended account is told so; a closed one is no account any more.
     const user = await userByMobile(app.db, mobile)
-    if (!user || user.status === USER_CLOSED) throw new Refusal('该手机号未注册')
-    if (user.status === USER_SUSPENDED) throw new Refusal(SUSPENDED_LOGIN)
+    if (!user || user.status === UserStatus.closed) throw new Refusal('该手机号未注册')
+    if (user.status === UserStatus.suspended) throw new Refusal(SUSPENDED_LOGIN)
     return ok(await loginReply(app.db, request, user), '登录成功')
   })
 

@@ -4,12 +4,12 @@
  * so and carries neither the number nor the post's text and pictures.
  */
 import type { FastifyPluginAsync } from 'fastify'
-import type { CallRecord } from '@tavelo/contract'
+import { CATEGORY_NAMES, type CallRecord } from '@tavelo/contract'
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok } from '../http/envelope.ts'
 import { parseIdList } from '../http/id-list.ts'
 import { callRecordsOf, deleteCallRecords, MAX_CALL_RECORDS, type CallRecordRow } from '../calls/records.ts'
-import { CATEGORY_NAMES, fileUrls, showTime } from '../listings/post-view.ts'
+import { fileUrls, showTime } from '../listings/post-view.ts'
 import { splitImages } from '../posts/pictures.ts'
 
 function toCallRecord(row: CallRecordRow, url: (stored: string) => string): CallRecord {
@@ -18,7 +18,7 @@ function toCallRecord(row: CallRecordRow, url: (stored: string) => string): Call
     news_id: row.post_id,
     news_contact: row.callable ? (row.contact ?? '') : '',
     news_address: row.address ?? '',
-    news_cate_name: CATEGORY_NAMES[row.cate ?? 0] ?? '',
+    news_cate_name: row.cate === null ? '' : CATEGORY_NAMES[row.cate],
     news_content: row.callable ? (row.content ?? '') : '',
     images: row.callable ? splitImages(row.images ?? '').map(url) : [],
     create_time: showTime(row.created_at),

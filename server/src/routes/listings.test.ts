@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { PageOf, Post } from '@tavelo/contract'
+import type { CategoryCode, PageOf, Post, PostStatusCode } from '@tavelo/contract'
 import { buildTestApp, call, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
 import { deviceToMap } from '../listings/geo.ts'
 
@@ -15,11 +15,11 @@ const KM = 1 / 111.195
 
 interface PostFixture {
   content: string
-  cate?: number
+  cate?: CategoryCode
   city?: string
   at?: { lat: number; lng: number } | null
   hoursAgo?: number
-  status?: number
+  status?: PostStatusCode
   contact?: string
   userId?: number
   images?: string

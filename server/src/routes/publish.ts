@@ -4,7 +4,7 @@
  * on which the app offers a recharge.
  */
 import type { FastifyPluginAsync } from 'fastify'
-import { CODE_POINTS_SHORT } from '@tavelo/contract'
+import { CODE_POINTS_SHORT, PostStatus } from '@tavelo/contract'
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { InsufficientPoints } from '../points/ledger.ts'
@@ -12,7 +12,6 @@ import { fileUrl, publicBase } from '../uploads/paths.ts'
 import { ownPost, publishPost } from '../posts/posts.ts'
 import { splitImages } from '../posts/pictures.ts'
 import { deleteOwnPosts, ownPosts } from '../posts/own-posts.ts'
-import { POST_TAKEN_DOWN } from '../posts/moderation.ts'
 import { parseIdList } from '../http/id-list.ts'
 import { fileUrls, toPostView } from '../listings/post-view.ts'
 import { MAX_LIST_ROWS } from './listings.ts'
@@ -53,7 +52,7 @@ const publish: FastifyPluginAsync = async (app) => {
     const viewer = { position: null, userId: user.id }
     const data = rows.map((row) => ({
       ...toPostView({ ...row, nickname: user.nickname, avatar: user.avatar, is_lianxi: 0 }, url, viewer),
-      status: row.status === POST_TAKEN_DOWN ? (2 as const) : (1 as const),
+      status: row.status === PostStatus.takenDown ? (2 as const) : (1 as const),
     }))
     return ok({ total, per_page: perPage, current_page: page, last_page: Math.max(1, Math.ceil(total / perPage)), data })
   })

@@ -9,9 +9,8 @@ import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { sql } from 'kysely'
-import { Compile } from 'typebox/compile'
-import { CODE_OK, endpoints, type EndpointName, type Envelope } from '@tavelo/contract'
-import { schemas, type ReplyOf } from '@tavelo/contract/schemas'
+import { endpoints, type CategoryCode, type EndpointName, type Envelope, type PostStatusCode } from '@tavelo/contract'
+import type { ReplyOf } from '@tavelo/contract/schemas'
 import { buildApp } from '../app.ts'
 import { loadConfig, type Config } from '../config.ts'
 import { createDb, type Db } from '../db/index.ts'
@@ -182,23 +181,10 @@ export interface CallOptions {
   headers?: Record<string, string>
 }
 
-const replyCheckers = new Map<EndpointName, ReturnType<typeof Compile>>()
-
-/**
- * Throws when a success reply is not what the contract says the endpoint answers, so
- * that every test that calls an endpoint also holds the server to its contract.
- */
-export function assertContractReply(name: EndpointName, envelope: Envelope<unknown>): void {
-  if (Number(envelope.code) !== CODE_OK) return
-  let checker = replyCheckers.get(name)
-  if (!checker) replyCheckers.set(name, (checker = Compile(schemas[name].reply)))
-  const [error] = checker.Errors(envelope.data)
-  if (error) throw new Error(`${name} answered outside its contract at "${error.instancePath}": ${error.message}`)
-}
-
 /**
  * Calls an endpoint by name the way the app does (GET: query; POST: JSON body) and returns the
- * parsed envelope. The fields are any on purpose: tests send what the app would not.
+ * parsed envelope. The fields are any on purpose: tests send what the app would not. The
+ * server itself fails a success reply that strays from the contract (http/reply-contract.ts).
  */
 export async function call<N extends EndpointName>(
   server: TestServer,
@@ -213,7 +199,6 @@ export async function call<N extends EndpointName>(
       ? await server.app.inject({ method, url: endpointUrl(name), query: stringFields(fields), headers })
       : await server.app.inject({ method, url: endpointUrl(name), payload: fields, headers })
   const envelope = response.json() as Envelope<ReplyOf<N>>
-  assertContractReply(name, envelope)
   return { ...envelope, response }
 }
 
@@ -234,7 +219,7 @@ export async function lastSmsCode(server: TestServer, mobile: string): Promise<s
 }
 
 export interface PostFields {
-  cate?: number
+  cate?: CategoryCode
   content?: string
   contact?: string
   address?: string
@@ -242,8 +227,7 @@ export interface PostFields {
   images?: string
   lat?: number | null
   lng?: number | null
-  /** 1 listed, 0 deleted by its poster, 2 taken down. */
-  status?: number
+  status?: PostStatusCode
   createdAt?: number
 }
 

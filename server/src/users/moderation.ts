@@ -5,13 +5,12 @@
  * shown nor set here.
  */
 import { sql } from 'kysely'
+import { UserStatus, type UserStatusCode } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../http/envelope.ts'
 import { keywordPatterns } from '../listings/queries.ts'
 import { revokeTokens } from '../auth/tokens.ts'
 import { recordAudit, type Actor } from '../console/audit.ts'
-
-import { USER_ACTIVE, USER_CLOSED, USER_SUSPENDED } from './users.ts'
 
 export interface UserSummary {
   id: number
@@ -19,7 +18,7 @@ export interface UserSummary {
   nickname: string
   avatar: string
   points: number
-  status: number
+  status: UserStatusCode
   invite_code: string
   created_at: number
 }
@@ -29,7 +28,7 @@ const SUMMARY = ['id', 'mobile', 'nickname', 'avatar', 'points', 'status', 'invi
 export interface UserSearch {
   /** A mobile number (or its start), an id, or words of the nickname. */
   q?: string
-  status?: number
+  status?: UserStatusCode
   page: number
   perPage: number
 }
@@ -58,9 +57,21 @@ export async function userSummary(db: Db, id: number): Promise<UserSummary> {
   return { ...row, created_at: Number(row.created_at) }
 }
 
-const STATE_NAMES: Record<number, string> = { [USER_ACTIVE]: '正常', [USER_CLOSED]: '已注销', [USER_SUSPENDED]: '已停用' }
+const STATE_NAMES: Record<UserStatusCode, string> = {
+  [UserStatus.active]: '正常',
+  [UserStatus.closed]: '已注销',
+  [UserStatus.suspended]: '已停用',
+}
 
-async function moveTo(db: Db, id: number, from: number, to: number, reason: string, actor: Actor, now: number): Promise<UserSummary> {
+async function moveTo(
+  db: Db,
+  id: number,
+  from: UserStatusCode,
+  to: UserStatusCode,
+  reason: string,
+  actor: Actor,
+  now: number,
+): Promise<UserSummary> {
   const why = reason.trim()
   if (!why) throw new Refusal('请填写原因')
   return db.transaction().execute(async (trx) => {
@@ -73,17 +84,17 @@ async function moveTo(db: Db, id: number, from: number, to: number, reason: stri
       .where('status', '=', from)
       .returning(SUMMARY)
       .executeTakeFirst()
-    if (!after) throw new Refusal(`该用户${STATE_NAMES[before.status] ?? '状态已变'}，无法${to === USER_SUSPENDED ? '停用' : '恢复'}`)
+    if (!after) throw new Refusal(`该用户${STATE_NAMES[before.status]}，无法${to === UserStatus.suspended ? '停用' : '恢复'}`)
     // A suspended account's logins end now, not when their tokens run out.
-    if (to === USER_SUSPENDED) await revokeTokens(trx, id)
+    if (to === UserStatus.suspended) await revokeTokens(trx, id)
     await recordAudit(
       trx,
       actor,
       {
-        action: to === USER_SUSPENDED ? 'user.suspend' : 'user.restore',
+        action: to === UserStatus.suspended ? 'user.suspend' : 'user.restore',
         targetType: 'user',
         targetId: id,
-        summary: `${to === USER_SUSPENDED ? '停用' : '恢复'}用户 ${after.mobile}：${why}`,
+        summary: `${to === UserStatus.suspended ? '停用' : '恢复'}用户 ${after.mobile}：${why}`,
         before: { status: before.status },
         after: { status: after.status, reason: why },
       },
@@ -94,11 +105,11 @@ async function moveTo(db: Db, id: number, from: number, to: number, reason: stri
 }
 
 export function suspendUser(db: Db, id: number, reason: string, actor: Actor, now: number): Promise<UserSummary> {
-  return moveTo(db, id, USER_ACTIVE, USER_SUSPENDED, reason, actor, now)
+  return moveTo(db, id, UserStatus.active, UserStatus.suspended, reason, actor, now)
 }
 
 export function restoreUser(db: Db, id: number, reason: string, actor: Actor, now: number): Promise<UserSummary> {
-  return moveTo(db, id, USER_SUSPENDED, USER_ACTIVE, reason, actor, now)
+  return moveTo(db, id, UserStatus.suspended, UserStatus.active, reason, actor, now)
 }
 
 export interface UserActivity {

@@ -10,7 +10,7 @@
  *   a new number, where the check uses it up and leaves a proof on the server, valid a
  *   few minutes and good for one change. The new number is bound only with that proof.
  */
-import { SmsType } from '@tavelo/contract'
+import { SmsType, UserStatus } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
 import type { User } from '../db/schema.ts'
 import { Refusal } from '../http/envelope.ts'
@@ -19,7 +19,6 @@ import { revokeTokens } from '../auth/tokens.ts'
 import { bookPasswordAttempt, passwordAccepted } from '../auth/login-throttle.ts'
 import { isUniqueViolation } from '../routes/accounts.ts'
 import type { SmsService } from '../sms/service.ts'
-import { USER_ACTIVE } from './users.ts'
 
 /** How long the check of the bound number lets the account move to a new number. */
 export const PHONE_PROOF_TTL_MS = 10 * 60 * 1000
@@ -58,7 +57,7 @@ export async function changePassword(db: Db, user: User, change: PasswordChange,
       .set({ password_hash: passwordHash, updated_at: now })
       .where('id', '=', user.id)
       .where('password_hash', '=', user.password_hash)
-      .where('status', '=', USER_ACTIVE)
+      .where('status', '=', UserStatus.active)
       .executeTakeFirst()
     if (Number(changed.numUpdatedRows) !== 1) throw new Refusal(ACCOUNT_CHANGED)
     await revokeTokens(trx, user.id)
@@ -129,7 +128,7 @@ export async function changePhone({ db, sms }: SecurityDeps, user: User, change:
         .set({ mobile: change.mobile, updated_at: now })
         .where('id', '=', user.id)
         .where('mobile', '=', user.mobile)
-        .where('status', '=', USER_ACTIVE)
+        .where('status', '=', UserStatus.active)
         .executeTakeFirst()
       if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(ACCOUNT_CHANGED)
       await revokeTokens(trx, user.id)

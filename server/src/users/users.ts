@@ -4,16 +4,12 @@
  * closed or suspended account keeps its number taken, but does not invite, and only an
  * open one gets codes for a new password or a code login.
  */
+import { UserStatus } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
 import type { NewUser, User } from '../db/schema.ts'
 
-/** `status` of an account: open, closed by its owner, suspended by an operator. */
-export const USER_ACTIVE = 1
-export const USER_CLOSED = 0
-export const USER_SUSPENDED = 2
-
 export function isActive(user: Pick<User, 'status'>): boolean {
-  return user.status === USER_ACTIVE
+  return user.status === UserStatus.active
 }
 
 /** The account bound to the number, open or closed. */
@@ -23,14 +19,14 @@ export function userByMobile(db: Db, mobile: string): Promise<User | undefined> 
 
 /** The open account bound to the number. */
 export function activeUserByMobile(db: Db, mobile: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('status', '=', USER_ACTIVE).executeTakeFirst()
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).where('status', '=', UserStatus.active).executeTakeFirst()
 }
 
 /** The open account whose invitation code this is, in any case and with spaces around. */
 export function activeUserByInviteCode(db: Db, inviteCode: string): Promise<User | undefined> {
   const code = inviteCode.trim().toUpperCase()
   if (!code) return Promise.resolve(undefined)
-  return db.selectFrom('users').selectAll().where('invite_code', '=', code).where('status', '=', USER_ACTIVE).executeTakeFirst()
+  return db.selectFrom('users').selectAll().where('invite_code', '=', code).where('status', '=', UserStatus.active).executeTakeFirst()
 }
 
 /** Inserts an account; a number or invitation code already taken fails with the database's unique-key error. */
@@ -44,7 +40,7 @@ export async function setPasswordByMobile(db: Db, mobile: string, passwordHash: 
     .updateTable('users')
     .set({ password_hash: passwordHash, updated_at: now })
     .where('mobile', '=', mobile)
-    .where('status', '=', USER_ACTIVE)
+    .where('status', '=', UserStatus.active)
     .returning('id')
     .executeTakeFirst()
   return changed?.id

@@ -1,6 +1,6 @@
 /** Posts and users: finding, viewing, taking down and suspending, through the shared services. */
 import type { FastifyInstance } from 'fastify'
-import type { PostRow } from '@tavelo/contract/console'
+import type { AuditTarget, PostRow } from '@tavelo/contract/console'
 import { registerConsoleEndpoint } from '../endpoint.ts'
 import { searchAudit } from '../audit.ts'
 import { moderatedPost, restorePost, searchPosts, takeDownPost, type ModeratedPost } from '../../posts/moderation.ts'
@@ -23,7 +23,7 @@ function postRow(post: ModeratedPost): PostRow {
 }
 
 export default async function moderationRoutes(app: FastifyInstance): Promise<void> {
-  const history = async (targetType: string, id: number) =>
+  const history = async (targetType: AuditTarget, id: number) =>
     (await searchAudit(app.db, { targetType, targetId: String(id), page: 1, perPage: 50 })).rows
 
   registerConsoleEndpoint(app, 'postSearch', async ({ page = 1, per_page = 20, ...filters }) => {

@@ -1,0 +1,60 @@
+/**
+ * What the audit log records: each kind of change by its code, and the kinds of record it
+ * names. Entries are never changed or removed, so a code once written stays in these lists.
+ */
+export const AUDIT_ACTIONS = [
+  'session.login',
+  'session.logout',
+  'operator.create',
+  'operator.reset',
+  'operator.update',
+  'operator.password',
+  'post.take_down',
+  'post.restore',
+  'user.suspend',
+  'user.restore',
+  'setting.set',
+  'banner.add',
+  'banner.update',
+  'banner.remove',
+  'column.save',
+  'version.add',
+  'version.remove',
+  'recharge_order.close',
+  'recharge_order.sync',
+  'recharge_order.mark_paid',
+  'recharge_option.add',
+  'recharge_option.update',
+  'cancellation.approve',
+  'cancellation.reject',
+  'feedback.reply',
+  'feedback.reply_change',
+  'feedback_type.add',
+  'feedback_type.update',
+  'feedback_type.remove',
+  'cancellation_reason.add',
+  'cancellation_reason.update',
+  'cancellation_reason.remove',
+  'help_article.add',
+  'help_article.update',
+  'help_article.remove',
+] as const
+export type AuditAction = (typeof AUDIT_ACTIONS)[number]
+
+export const AUDIT_TARGETS = [
+  'operator',
+  'post',
+  'user',
+  'setting',
+  'banner',
+  'column',
+  'version',
+  'recharge_order',
+  'recharge_option',
+  'cancellation',
+  'feedback',
+  'feedback_type',
+  'cancellation_reason',
+  'help_article',
+] as const
+export type AuditTarget = (typeof AUDIT_TARGETS)[number]
