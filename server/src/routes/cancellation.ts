@@ -4,7 +4,8 @@ import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { showTime } from '../listings/post-view.ts'
 import { fileUrl } from '../uploads/paths.ts'
-import { APPLICATION_REJECTED, latestApplication, listReasons, submitApplication } from '../cancellation/applications.ts'
+import { CancellationStatus } from '@tavelo/contract'
+import { latestApplication, listReasons, submitApplication } from '../cancellation/applications.ts'
 
 const cancellation: FastifyPluginAsync = async (app) => {
   registerEndpoint(app, 'cancellationReasons', async () => {
@@ -27,7 +28,7 @@ const cancellation: FastifyPluginAsync = async (app) => {
       cancel_reason: latest.cancel_reason,
       create_time: showTime(latest.created_at),
       status: String(latest.status),
-      reject_reason: latest.status === APPLICATION_REJECTED ? latest.review_note : '',
+      reject_reason: latest.status === CancellationStatus.rejected ? latest.review_note : '',
     })
   })
 
