@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process'
 import { existsSync, lstatSync, readlinkSync, statSync, symlinkSync, unlinkSync } from 'node:fs'
 import { delimiter, dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { binLink, chooseNode, describe, packageListed, root } from './node-runtime.mjs'
+import { binLink, chooseNode, describe, packageListed, requiredMajor, root } from './node-runtime.mjs'
 
 const installed = join(root, 'node_modules', '.package-lock.json')
 const lock = join(root, 'package-lock.json')
@@ -24,6 +24,10 @@ function install(reason) {
   // npm itself runs under the chosen Node once there is one; the first install of a clone
   // runs under this machine's own.
   const { path } = chooseNode()
+  if (!path)
+    console.log(
+      `(this first install runs npm under this machine's Node ${process.version}: its "Unsupported engine" warnings do not apply to the Node ${requiredMajor} that Tavelo then runs on)`,
+    )
   const run = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit', env: withNode({ path }) })
   if (run.status !== 0) fail('npm ci failed')
 }

@@ -160,6 +160,7 @@ test('a new user publishes, calls, takes a post down, deletes a call record and 
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '确定' }).click()
   await (await chooser).setFiles(face)
+  // Tapped as soon as the page is there: the tap waits for the picture.
   await page.locator(`[data-page="${CROPPING}"]`).getByRole('button', { name: '确定' }).click()
   // The cropping page closes once the crop is encoded and uploaded: slower than a tap on a busy machine.
   await onTop(page, PROFILE, 20_000)

@@ -42,7 +42,8 @@ test('the version shows; three taps on "检查更新" within a second check once
   const checks = countRequests(page, '/app/update')
   await openSettings(page)
   await expect(row(page, '检查更新')).toContainText('1.6.4')
-  for (let i = 0; i < 3; i++) await row(page, '检查更新').click()
+  // Three taps in the page itself: one after another from the test can take over a second on a busy machine.
+  await row(page, '检查更新').evaluate((link: HTMLElement) => [1, 2, 3].forEach(() => link.click()))
   await expectToast(page, '已是最新版本')
   expect(checks.count).toBe(1)
 })

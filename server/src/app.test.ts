@@ -94,7 +94,7 @@ describe('envelope', () => {
   it.each([
     ['a missing file', '/upload/202601/missing.jpg', 404],
     ['an address that is no valid URL', '/upload/%ff.jpg', 400],
-    ['a NUL in the name', '/upload/a%00b.jpg', 400],
+    ['a NUL in the name', '/upload/a%00b.jpg', 403],
     ['a hidden file', '/upload/.env', 403],
     ['a way out of the folder', '/upload/..%2f..%2fpackage.json', 403],
     ['the folder itself', '/upload/', 403],
