@@ -4,6 +4,7 @@ import { registerEndpoint } from '../http/endpoint.ts'
 import { ok } from '../http/envelope.ts'
 import { Refusal } from '../core/refusal.ts'
 import { fileUrl } from '../uploads/paths.ts'
+import { CancellationStatus } from '@tavelo/contract'
 import { latestApplication, listReasons, submitApplication } from '../cancellation/applications.ts'
 import { showTime } from '../core/time.ts'
 
@@ -28,6 +29,7 @@ const cancellation: FastifyPluginAsync = async (app) => {
       cancel_reason: latest.cancel_reason,
       create_time: showTime(latest.created_at),
       status: String(latest.status),
+      reject_reason: latest.status === CancellationStatus.rejected ? latest.review_note : '',
     })
   })
 
