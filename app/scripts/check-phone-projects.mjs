@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DOMParser } from '@xmldom/xmldom'
-import plist from 'plist'
+import { parse as parsePlist } from 'plist'
 import { loadEnv } from 'vite'
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -126,8 +126,8 @@ for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
 }
 
 // iOS ----------------------------------------------------------------------------------------
-const info = plist.parse(read(ios, 'App', 'Info.plist'))
-const entitlements = plist.parse(read(ios, 'App', 'App.entitlements'))
+const info = parsePlist(read(ios, 'App', 'Info.plist'))
+const entitlements = parsePlist(read(ios, 'App', 'App.entitlements'))
 const project = read(ios, 'App.xcodeproj', 'project.pbxproj')
 const settingEverywhere = (line) => project.split(line).length - 1 === 2 // the Debug and the Release build of the app
 check('iOS: bundle id com.tavelo.app', settingEverywhere('PRODUCT_BUNDLE_IDENTIFIER = com.tavelo.app;'))

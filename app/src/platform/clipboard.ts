@@ -25,7 +25,7 @@ function copyBySelection(text: string): boolean {
   field.style.cssText = 'position:fixed;top:-1000px;opacity:0'
   document.body.appendChild(field)
   field.select()
-  let copied = false
+  let copied: boolean
   try {
     copied = document.execCommand('copy')
   } catch {

@@ -113,7 +113,7 @@ export function createImageCropper(image: HTMLImageElement, options: CropperOpti
     export({ width, height, fileType }) {
       return new Promise((resolve, reject) => {
         const type = mimeFor(fileType)
-        let canvas: HTMLCanvasElement | null = null
+        let canvas: HTMLCanvasElement | null
         try {
           canvas =
             cropper?.getCroppedCanvas({

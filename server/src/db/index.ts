@@ -64,7 +64,13 @@ class SearchPathIntrospector implements DatabaseIntrospector {
       SELECT n.nspname AS schema, c.relname AS name, c.relkind AS kind
       FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace n ON n.oid = c.relnamespace
       WHERE n.nspname = ANY (pg_catalog.current_schemas(false)) AND c.relkind IN ('r', 'p', 'v', 'm')`.execute(this.db)
-    return rows.map((row) => ({ schema: row.schema, name: row.name, isView: row.kind === 'v' || row.kind === 'm', columns: [] }))
+    return rows.map((row) => ({
+      schema: row.schema,
+      name: row.name,
+      isView: row.kind === 'v' || row.kind === 'm',
+      isForeign: false,
+      columns: [],
+    }))
   }
 
   async getMetadata() {

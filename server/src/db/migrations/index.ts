@@ -2,7 +2,7 @@
  * Every migration, in the order it runs. Names sort in that order too; a new
  * migration goes in a file of its own and gets a line here.
  */
-import type { Migration } from 'kysely'
+import type { Migration } from 'kysely/migration'
 import * as foundation from './0001-foundation.ts'
 import * as accounts from './0002-accounts.ts'
 import * as listings from './0003-listings.ts'
