@@ -64,6 +64,14 @@ export interface Config {
   /** Requests per minute and address on the API; 0 turns the guard off. */
   rateLimitPerMinute: number
   /**
+   * Where every counted rule counts (request and SMS limits, login slowing, call and sign-up
+   * limits): `primary` (this machine's server processes together), `memory` (each process
+   * apart: one process only), `redis` or `postgres` (every server sharing the store).
+   */
+  rateLimitStore: CounterStoreKind
+  /** Redis of the `redis` counter store: redis://[user:password@]host:port[/db], or rediss:// with TLS. */
+  redisUrl: string
+  /**
    * Which X-Forwarded-* entries to believe: false (none), the number of proxies in
    * front of the server, or the proxies' own addresses. Never every entry: a client
    * writes whatever it likes into the header, proxies only append to it.
@@ -84,6 +92,9 @@ export interface AppLinks {
 }
 
 export type TrustProxy = false | number | string[]
+
+export const COUNTER_STORE_KINDS = ['memory', 'primary', 'redis', 'postgres'] as const
+export type CounterStoreKind = (typeof COUNTER_STORE_KINDS)[number]
 
 type Env = Record<string, string | undefined>
 
@@ -152,12 +163,24 @@ export function appLinksOf(env: Env): AppLinks {
   }
 }
 
+/** RATE_LIMIT_STORE, checked against what it needs. */
+export function counterStoreOf(env: Env, workers: number): CounterStoreKind {
+  const kind = text(env, 'RATE_LIMIT_STORE', 'primary').toLowerCase() as CounterStoreKind
+  if (!COUNTER_STORE_KINDS.includes(kind)) throw new Error(`RATE_LIMIT_STORE must be one of ${COUNTER_STORE_KINDS.join(', ')}, got "${kind}"`)
+  if (kind === 'redis' && !text(env, 'REDIS_URL', '')) throw new Error('RATE_LIMIT_STORE=redis needs REDIS_URL (redis://host:6379)')
+  if (kind === 'postgres' && !text(env, 'DATABASE_URL', '')) throw new Error('RATE_LIMIT_STORE=postgres needs DATABASE_URL (a PostgreSQL database)')
+  // Each process would count apart: every limit times the workers.
+  if (kind === 'memory' && workers > 1) throw new Error('RATE_LIMIT_STORE=memory counts in each process apart: with WORKERS above 1 use primary, redis or postgres')
+  return kind
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(text(env, 'DATA_DIR', join(repoRoot, 'data')))
+  const workers = Math.max(1, integer(env, 'WORKERS', 1))
   return {
     port: integer(env, 'PORT', 8080),
     host: text(env, 'HOST', '0.0.0.0'),
-    workers: Math.max(1, integer(env, 'WORKERS', 1)),
+    workers,
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databaseSchema: text(env, 'DATABASE_SCHEMA', ''),
@@ -185,6 +208,8 @@ export function loadConfig(env: Env = process.env): Config {
       perAddressDaily: integer(env, 'SMS_PER_ADDRESS_DAILY', 100),
     },
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 600),
+    rateLimitStore: counterStoreOf(env, workers),
+    redisUrl: text(env, 'REDIS_URL', ''),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     demoData: flag(env, 'DEMO_DATA', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

@@ -15,7 +15,8 @@ import { prepareContent } from './demo/seed.ts'
 import { pruneExpiredTokens } from './auth/tokens.ts'
 import { pruneOldSms } from './sms/prune.ts'
 import { pruneOperatorSessions } from './operators/sessions.ts'
-import { processChannel, rateLimitCounts, sharedRateLimitStore } from './http/shared-rate-limit.ts'
+import { PrimaryCounterStore, primaryCounts, processChannel } from './counters/primary.ts'
+import type { CounterStore } from './counters/counter-store.ts'
 import type { Db } from './db/index.ts'
 import { operatorKey } from './operators/accounts.ts'
 
@@ -55,12 +56,13 @@ async function runPrimary(): Promise<void> {
   // The workers make their own connections; the key they all seal with exists before them.
   if (!config.operatorKey) operatorKey(config)
   await db.destroy()
-  const serveCounts = rateLimitCounts()
+  // With RATE_LIMIT_STORE=primary this process keeps the counts its workers ask for.
+  const serveCounts = config.rateLimitStore === 'primary' ? primaryCounts() : null
   let stopping = false
   let listening = 0
   const start = (): Worker => {
     const worker = cluster.fork()
-    serveCounts({ send: (message) => worker.send(message as object), onMessage: (handler) => worker.on('message', handler) })
+    serveCounts?.({ send: (message) => worker.send(message as object), onMessage: (handler) => worker.on('message', handler) })
     worker.on('message', (message: WorkerReport) => {
       if (message.tavelo === 'listening' && ++listening === config.workers) banner()
       if (message.tavelo === 'not-listening') {
@@ -94,7 +96,8 @@ async function runPrimary(): Promise<void> {
 async function runWorker(): Promise<void> {
   const db = await createDb(config)
   const report = (message: WorkerReport) => process.send!(message)
-  const app = await serve(db, sharedRateLimitStore(processChannel()), (reason) => report({ tavelo: 'not-listening', reason }))
+  const counters = config.rateLimitStore === 'primary' ? new PrimaryCounterStore(processChannel()) : undefined
+  const app = await serve(db, counters, (reason) => report({ tavelo: 'not-listening', reason }))
   if (!app) return process.exit(1)
   report({ tavelo: 'listening' })
   process.once('SIGTERM', () => void app.close().then(() => process.exit(0)))
@@ -103,8 +106,8 @@ async function runWorker(): Promise<void> {
 }
 
 /** Builds the app on `db` and listens; null when the port cannot be had (the reason is told, the app closed). */
-async function serve(db: Db, rateLimitStore?: ReturnType<typeof sharedRateLimitStore>, tell = (reason: string) => console.error(reason)) {
-  const app = await buildApp(config, { db, rateLimitStore })
+async function serve(db: Db, counters?: CounterStore, tell = (reason: string) => console.error(reason)) {
+  const app = await buildApp(config, { db, counters })
   app.addHook('onClose', async () => db.destroy())
   try {
     await app.listen({ port: config.port, host: config.host })

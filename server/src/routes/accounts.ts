@@ -142,16 +142,16 @@ const accounts: FastifyPluginAsync = async (app) => {
 
   registerEndpoint(app, 'passwordLogin', async ({ account, password }, { request }) => {
     const keys = { mobile: account, ip: request.ip }
-    await bookPasswordAttempt(app.db, keys, app.clock())
+    await bookPasswordAttempt(app.counters, keys, app.clock())
     // A closed account is told so, but only to whoever knows its password.
     const user = await userByMobile(app.db, account)
     // A wrong number costs as much time as a wrong password.
     const matches = await passwordMatches(user?.password_hash, password)
     if (!user?.password_hash || !matches) throw new Refusal(WRONG_LOGIN)
-    await passwordAccepted(app.db, keys)
+    await passwordAccepted(app.counters, keys)
     if (!isActive(user)) throw new Refusal(user.status === UserStatus.suspended ? SUSPENDED_LOGIN : '该账号已注销')
     return ok(await loginReply(app.db, request, user), '登录成功')
-  })
+  }, { countsRequired: true })
 
   registerEndpoint(app, 'codeLogin', async ({ mobile, code }, { request }) => {
     await app.sms.verify({ mobile, purpose: SmsType.codeLogin, code })
@@ -160,7 +160,7 @@ const accounts: FastifyPluginAsync = async (app) => {
     if (!user || user.status === UserStatus.closed) throw new Refusal('该手机号未注册')
     if (user.status === UserStatus.suspended) throw new Refusal(SUSPENDED_LOGIN)
     return ok(await loginReply(app.db, request, user), '登录成功')
-  })
+  }, { countsRequired: true })
 
   registerEndpoint(app, 'register', async (input, { request }) => {
     const reply = await createAccount(request, {
@@ -171,7 +171,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       inviteCode: input.invite_code ?? '',
     })
     return ok(reply, '注册成功')
-  })
+  }, { countsRequired: true })
 
   registerEndpoint(app, 'bindPhone', async (input, { request }) => {
     const reply = await createAccount(request, {
@@ -184,7 +184,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       extendInfo: input.extend_info ?? '',
     })
     return ok(reply, '绑定成功')
-  })
+  }, { countsRequired: true })
 
   registerEndpoint(app, 'resetPassword', async ({ account, code, password }) => {
     const passwordHash = await hashPassword(password)
@@ -197,9 +197,9 @@ const accounts: FastifyPluginAsync = async (app) => {
     })
     if (userId === undefined) throw new Refusal('该手机号未注册')
     // Whoever proved the number may try the new password at once.
-    await passwordAccepted(app.db, { mobile: account })
+    await passwordAccepted(app.counters, { mobile: account })
     return ok(null, '密码重置成功')
-  })
+  }, { countsRequired: true })
 
   // The token sent ends here, whatever state it is in: this device's session only, the others go on.
   registerEndpoint(app, 'logOut', async (_input, { request }) => {

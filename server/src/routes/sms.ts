@@ -30,7 +30,7 @@ const sms: FastifyPluginAsync = async (app) => {
     }
     await app.sms.send({ mobile, purpose, ip: request.ip, checkRecipient })
     return ok(null, '验证码发送成功')
-  })
+  }, { countsRequired: true })
 }
 
 export default sms
