@@ -42,8 +42,9 @@ test('a keyword with "&", "?", "=" and spaces reaches the results page whole', a
   const keyword = ' 招聘 a&b?c=d '
   await search(page, keyword)
   await expect.poll(() => top(page)).toBe(RESULTS)
-  const load = pageEvents.find((e) => e.hook === 'load' && e.path === RESULTS)
-  expect(JSON.parse(load?.arg ?? '{}')).toEqual({ keyword })
+  // The page's console lines reach the test a moment after the page shows.
+  const load = () => pageEvents.find((e) => e.hook === 'load' && e.path === RESULTS)?.arg
+  await expect.poll(() => JSON.parse(load() ?? 'null')).toEqual({ keyword })
   expect(await lastRequest(lists, 2)).toEqual({
     cate: '0',
     content: keyword,
