@@ -18,6 +18,25 @@ function chromiumPath(): string {
 }
 
 const port = process.env.E2E_PORT ?? '18480'
+// The console's tests change what the app shows everyone (the publish cost, banners, legal
+// texts, accounts): they get a server and data of their own, so that neither project waits
+// for or disturbs the other.
+const consolePort = process.env.E2E_CONSOLE_PORT ?? String(Number(port) + 1)
+
+/** The suite's server on a port of its own, serving the run's builds (build-apps.mjs). */
+function suiteServer(on: string, readyAt: string) {
+  return {
+    command: 'node serve.mjs',
+    env: { E2E_PORT: on },
+    url: `http://127.0.0.1:${on}${readyAt}`,
+    timeout: 120_000,
+    reuseExistingServer: false,
+    // A signal, not Playwright's default kill, so that the server's data folder is removed.
+    gracefulShutdown: { signal: 'SIGTERM' as const, timeout: 10_000 },
+    stdout: 'pipe' as const,
+    stderr: 'pipe' as const,
+  }
+}
 
 export default defineConfig({
   testDir: './tests',
@@ -39,30 +58,20 @@ export default defineConfig({
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
+  globalSetup: './build-apps.mjs',
   projects: [
-    { name: 'phone', testIgnore: 'console/**', use: { browserName: 'chromium' } },
-    // The operator console: a desktop browser at a desktop size. After the phone tests, since it
-    // changes settings (the publish cost) that they expect at their defaults.
+    { name: 'phone', testIgnore: 'console/**', use: { browserName: 'chromium' }, webServer: suiteServer(port, '/h5/') },
+    // The operator console: a desktop browser at a desktop size.
     {
       name: 'console',
       testMatch: 'console/**/*.spec.ts',
-      dependencies: ['phone'],
       use: {
         ...devices['Desktop Chrome'],
         browserName: 'chromium',
         viewport: { width: 1440, height: 900 },
-        baseURL: `http://127.0.0.1:${port}/admin/`,
+        baseURL: `http://127.0.0.1:${consolePort}/admin/`,
       },
+      webServer: suiteServer(consolePort, '/admin/'),
     },
   ],
-  webServer: {
-    command: 'node serve.mjs',
-    url: `http://127.0.0.1:${port}/h5/`,
-    timeout: 180_000,
-    reuseExistingServer: false,
-    // A signal, not Playwright's default kill, so that the server's data folder is removed.
-    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
-    stdout: 'pipe',
-    stderr: 'pipe',
-  },
 })

@@ -1,12 +1,13 @@
-// Starts the real server for the end-to-end suite: a fresh data folder (database,
-// uploads) every run, removed again when the run ends, the web edition freshly built
-// into that folder in the suite's own mode (which adds the shell's handle and its
-// page-event lines), and the operator console beside it; demo data on.
-import { execSync, spawn } from 'node:child_process'
+// Starts the real server for the end-to-end suite on E2E_PORT: a fresh data folder
+// (database, uploads) every run, removed again when the run ends, serving the builds in
+// E2E_BUILD_DIR (made once per run by build-apps.mjs; built into the data folder when it is
+// not set); demo data on.
+import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { buildApps } from './build-apps.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const port = process.env.E2E_PORT ?? '18480'
@@ -22,10 +23,10 @@ if (existsSync(dataDirNote)) {
 const dataDir = mkdtempSync(join(tmpdir(), 'tavelo-e2e-'))
 writeFileSync(dataDirNote, dataDir)
 
-const appDist = join(dataDir, 'app')
-execSync(`npm run build --workspace app -- --mode e2e --outDir ${JSON.stringify(appDist)} --emptyOutDir`, { cwd: root, stdio: 'inherit' })
-const consoleDist = join(dataDir, 'console')
-execSync(`npm run build --workspace console -- --outDir ${JSON.stringify(consoleDist)} --emptyOutDir`, { cwd: root, stdio: 'inherit' })
+const builds = process.env.E2E_BUILD_DIR || dataDir
+if (!process.env.E2E_BUILD_DIR) buildApps(dataDir)
+const appDist = join(builds, 'app')
+const consoleDist = join(builds, 'console')
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
   cwd: root,

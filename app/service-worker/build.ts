@@ -7,6 +7,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { transformWithOxc, type Plugin, type ResolvedConfig } from 'vite'
+import { APP_FILES_CACHE_PREFIX } from '../src/platform/app-files.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -78,6 +79,7 @@ export function installableWebApp(): Plugin {
       const source = readFileSync(join(here, 'service-worker.ts'), 'utf8')
         .replace('__VERSION__', hash.digest('hex').slice(0, 16))
         .replace("'__FILES__'", JSON.stringify(JSON.stringify(files)))
+        .replace('__APP_FILES_PREFIX__', APP_FILES_CACHE_PREFIX)
       const { code } = await transformWithOxc(source, 'service-worker.ts', { lang: 'ts' })
       this.emitFile({ type: 'asset', fileName: 'sw.js', source: code })
     },

@@ -7,6 +7,8 @@
  *   network the offline page answers instead of the browser's error.
  * - Nothing else is touched: server replies (/api/), uploaded pictures (/upload/), map
  *   tiles and every other host go to the network as if there were no worker.
+ * - Stored files that went (the browser made room, an older release's "清除缓存" emptied
+ *   everything) are stored again on the next visit.
  */
 // The WebWorker library types `self` as any worker; this one is a service worker.
 const worker = self as unknown as ServiceWorkerGlobalScope
@@ -16,19 +18,18 @@ const VERSION = '__VERSION__'
 const FILES: readonly string[] = JSON.parse('__FILES__')
 const OFFLINE_PAGE = 'offline.html'
 
-const CACHE_PREFIX = 'tavelo-app-'
+const CACHE_PREFIX = '__APP_FILES_PREFIX__'
 const CACHE = CACHE_PREFIX + VERSION
 const stored = new Set(FILES.map((file) => new URL(file, worker.location.href).href))
 const offlinePage = new URL(OFFLINE_PAGE, worker.location.href).href
 
+function store(): Promise<void> {
+  return caches.open(CACHE).then((cache) => cache.addAll([...stored]))
+}
+
 worker.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => cache.addAll([...stored]))
-      // Pages load from the network, so a new worker can take over at once.
-      .then(() => worker.skipWaiting()),
-  )
+  // Pages load from the network, so a new worker can take over at once.
+  event.waitUntil(store().then(() => worker.skipWaiting()))
 })
 
 worker.addEventListener('activate', (event) => {
@@ -49,7 +50,15 @@ worker.addEventListener('fetch', (event) => {
   url.search = ''
   url.hash = ''
   if (request.mode === 'navigate') {
-    event.respondWith(fetch(request).catch(() => fromCache(stored.has(url.href) ? url.href : offlinePage)))
+    const page = fetch(request)
+    event.respondWith(page.catch(() => fromCache(stored.has(url.href) ? url.href : offlinePage)))
+    // Online, and the stored files gone: store them again.
+    event.waitUntil(
+      page.then(
+        async () => (await caches.has(CACHE)) || store(),
+        () => {},
+      ),
+    )
   } else if (stored.has(url.href)) {
     event.respondWith(fromCache(url.href).catch(() => fetch(request)))
   }

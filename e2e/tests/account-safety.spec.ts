@@ -66,8 +66,10 @@ test('password change with the old password: checks in order, then every session
   await expect(top(page)).toHaveAttribute('data-page', OLD_PASSWORD)
   const steps: [placeholder: string | null, value: string, message: string][] = [
     [null, '', '请输入旧密码'],
+    ['请输入旧密码', 'wrong', '请输入密码（6~12位字母+数字）'],
     ['请输入旧密码', 'wrong1', '请输入新密码'],
     ['请输入新密码', '12345678', '请输入新密码（6~12位字母+数字）'],
+    ['请输入新密码', 'new1234567890', '请输入新密码（6~12位字母+数字）'],
     ['请输入新密码', 'new12345', '请输入确认密码'],
     ['请再次输入新密码', 'abc', '请输入确认密码（6~12位字母+数字）'],
     ['请再次输入新密码', 'new12346', '两次输入密码不一致'],
@@ -215,8 +217,7 @@ test('cancellation: notice, reason, risks, submitted; "处理中" after; a secon
   const account = await registerAccount(page.request)
   const content = `注销前的帖子 ${Date.now()}`
   const stays = `别人的帖子 ${Date.now()}`
-  addPost({ content, userId: account.id })
-  addPost({ content: stays })
+  const posts = [addPost({ content, userId: account.id }), addPost({ content: stays })]
   await setLocationSwitch(page, 0)
   await startLoggedIn(page, account)
   await openApp(page, `#${ME}`)
@@ -240,6 +241,8 @@ test('cancellation: notice, reason, risks, submitted; "处理中" after; a secon
   await button(page, '下一步').click()
   await expect(top(page)).toHaveAttribute('data-page', RISK)
   await expect(top(page).locator('.rich-text')).not.toBeEmpty()
+  // The page's own heading, and the text under it without a second one.
+  await expect(top(page).getByText(/放弃以下权益/)).toHaveCount(1)
 
   const submissions = countRequests(page, '/cancellation/submit')
   const dialog = page.getByRole('dialog', { name: '提示' })
@@ -274,7 +277,11 @@ test('cancellation: notice, reason, risks, submitted; "处理中" after; a secon
   expect(admin('cancellation', 'approve', String(id))).toContain(`application #${id} approved`)
   expect(await tokenWorks(page.request, account.token)).toBe(false)
 
-  // The app finds its login gone, and the home tab no longer lists the account's post.
+  // The app finds its login gone, and the home tab no longer lists the account's post. Both
+  // posts are made the newest again: the tests beside this one have added theirs meanwhile.
+  serverDb()
+    .prepare('update posts set created_at = ? where id in (?, ?)')
+    .run(Date.now(), ...posts)
   await go(page, 'switchTab', '/pages/tabBar/home/home')
   await expect(top(page)).toHaveAttribute('data-page', LOGIN)
   await go(page, 'switchTab', '/pages/tabBar/home/home')
@@ -286,7 +293,8 @@ test('cancellation: notice, reason, risks, submitted; "处理中" after; a secon
   expect(serverDb().prepare('select status from users where id = ?').get(account.id)).toEqual({ status: 0 })
 })
 
-test('a rejected application shows "注销驳回", and "重新申请" starts again at the notice', async ({ page }) => {
+test('a rejected application shows "注销驳回" with the reason, and "重新申请" starts again at the notice', async ({ page }) => {
+  test.slow() // an operator command
   const account = await registerAccount(page.request)
   expect(await api(page.request, '/cancellation/submit', { cancel_type: 1, cancel_reason: '试试' }, account.token)).toMatchObject({
     code: 1,
@@ -297,6 +305,7 @@ test('a rejected application shows "注销驳回", and "重新申请" starts aga
   await go(page, 'navigateTo', SETTINGS)
   await row(page, '注销账号').click()
   await expect(top(page)).toContainText('注销驳回')
+  await expect(top(page)).toContainText('驳回理由：账户有未完成的订单')
   await button(page, '重新申请').click()
   await expect(top(page)).toHaveAttribute('data-page', NOTICE)
   await top(page).getByRole('button', { name: '返回' }).click()

@@ -41,6 +41,7 @@ const forms: { name: string; path: string; endpoint: string; submit: string; ste
       [[PHONE, '1381234'], '请输入正确的手机号'],
       [[PHONE, '13812345678'], '请输入密码'],
       [[PASSWORD, 'ab1'], '请输入正确的密码'],
+      [[PASSWORD, 'abcdefgh12345'], '请输入正确的密码'],
       [[PASSWORD, 'abc12345'], '请勾选协议'],
     ],
   },
@@ -56,14 +57,20 @@ const forms: { name: string; path: string; endpoint: string; submit: string; ste
     path: REGISTER,
     endpoint: '/auth/register',
     submit: '注册',
-    steps: [...phoneSteps, ...codeSteps, [[PASSWORD, '12345'], '密码格式错误'], [[PASSWORD, 'abc12345'], '请勾选协议']],
+    steps: [
+      ...phoneSteps,
+      ...codeSteps,
+      [[PASSWORD, '12345'], '密码格式错误'],
+      [[PASSWORD, 'abcdefgh12345'], '密码格式错误'],
+      [[PASSWORD, 'abc12345'], '请勾选协议'],
+    ],
   },
   {
     name: 'password recovery',
     path: RECOVER,
     endpoint: '/auth/reset-password',
     submit: '确定',
-    steps: [...phoneSteps, ...codeSteps, [[PASSWORD, 'abc!23'], '密码格式错误']],
+    steps: [...phoneSteps, ...codeSteps, [[PASSWORD, 'abc!23'], '密码格式错误'], [[PASSWORD, 'abcdefgh12345'], '密码格式错误']],
   },
   {
     name: 'phone binding',
@@ -87,13 +94,29 @@ for (const form of forms) {
   })
 }
 
-test('fields keep their limits: 11 digits for the number, 12 characters for the password', async ({ page }) => {
+test('the number keeps to 11 digits; a password is kept as typed, never cut, and the rule judges its length', async ({ page }) => {
   await openApp(page, `#${REGISTER}`)
   await field(page, PHONE).pressSequentially('138123456789')
   await field(page, PASSWORD).pressSequentially('abcdefgh12345')
   await expect(field(page, PHONE)).toHaveValue('13812345678')
-  await expect(field(page, PASSWORD)).toHaveValue('abcdefgh1234')
+  await expect(field(page, PASSWORD)).toHaveValue('abcdefgh12345')
   await expect(field(page, PASSWORD)).toHaveAttribute('type', 'password')
+})
+
+test('the words "已阅读并同意" tick and untick the agreement as the circle does; the links leave it', async ({ page }) => {
+  for (const path of [LOGIN, CODE_LOGIN, REGISTER]) {
+    await page.goto('about:blank')
+    await openApp(page, `#${path}`)
+    const box = topLayer(page).getByRole('checkbox', { name: '已阅读并同意' })
+    await topLayer(page).getByText('已阅读并同意', { exact: true }).click()
+    await expect(box).toHaveAttribute('aria-checked', 'true')
+    await topLayer(page).getByText('已阅读并同意', { exact: true }).click()
+    await expect(box).toHaveAttribute('aria-checked', 'false')
+  }
+  await topLayer(page).getByRole('button', { name: '《隐私政策》' }).click()
+  await expect(topLayer(page)).toHaveAttribute('data-page', '/pages/dlzc/privacyPolicy/privacyPolicy')
+  await topLayer(page).locator('.page-header-back').click()
+  await expect(topLayer(page).getByRole('checkbox', { name: '已阅读并同意' })).toHaveAttribute('aria-checked', 'false')
 })
 
 test('code fields take as many digits as the codes of their page: 6 to log in or recover, 4 otherwise', async ({ page }) => {

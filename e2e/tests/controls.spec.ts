@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from '@playwright/test'
-import { expect, test, touchDrag } from './fixtures'
+import { expect, serverPort, slowDownCpu, test, touchDrag } from './fixtures'
 import { createUser, logInAs, serverDb } from './server-data'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -19,10 +19,12 @@ let vite: ViteDevServer
 const viteCache = mkdtempSync(join(tmpdir(), 'tavelo-controls-vite-'))
 let address = ''
 
-test.describe.configure({ mode: 'serial' })
+// Each test loads the unbundled sources from Vite, and most run with the CPU slowed down: on a
+// busy machine that takes longer than the suite's usual 30 seconds.
+test.describe.configure({ mode: 'serial', timeout: 90_000 })
 
 test.beforeAll(async () => {
-  const api = `http://127.0.0.1:${process.env.E2E_PORT ?? '18480'}`
+  const api = `http://127.0.0.1:${serverPort()}`
   vite = await createServer({
     configFile: join(root, 'app', 'vite.config.ts'),
     root: join(root, 'e2e', 'harness'),
@@ -96,8 +98,9 @@ function uploadsOf(userId: number): { id: number; width: number; height: number 
 
 const panelData = (page: Page, name: 'images' | 'ids' | 'avatar') => page.getByTestId('controls').getAttribute(`data-${name}`)
 
-test('the grid uploads two pictures to the server and deletes one, ids following their pictures', async ({ page }) => {
+test('the grid uploads two pictures to the server and deletes one, ids following their pictures, on a slow phone', async ({ page }) => {
   const userId = await openPanel(page)
+  await slowDownCpu(page, 8)
   const files = [await picture(page, 'red.jpg', '#d33'), await picture(page, 'blue.jpg', '#33d')]
 
   await page.getByTestId('add').click()
@@ -168,4 +171,21 @@ test('the avatar is cropped to 200 by 200 on the cropping page, then uploaded; c
   // path and img-id both go to the avatar field, as on the profile page: the address stays
   await expect.poll(() => panelData(page, 'avatar')).toMatch(/^https?:\/\/.+\/upload\/.+\.(jpe?g|png)$/)
   expect((await page.request.get((await panelData(page, 'avatar'))!)).status()).toBe(200)
+})
+
+test('on a slow phone, "确定" tapped while the picture is still loading waits for it, then crops and uploads it', async ({ page }) => {
+  const userId = await openPanel(page)
+  const file = await picture(page, 'face.jpg', '#2a6', 1200, 1600)
+  await slowDownCpu(page, 8)
+  await page.getByTestId('avatar').click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '确定' }).click()
+  await (await chooser).setFiles(file)
+  const cropping = page.locator(`[data-page="${CROPPING}"]`)
+  await cropping.getByRole('button', { name: '确定' }).click()
+
+  await expect(page.getByTestId('controls')).toBeVisible({ timeout: 20_000 })
+  await expect(page.getByText('请先选择图片')).toHaveCount(0)
+  await expect.poll(() => uploadsOf(userId).length, { timeout: 20_000 }).toBe(1)
+  expect(uploadsOf(userId)[0]).toMatchObject({ width: 200, height: 200 })
 })

@@ -11,9 +11,14 @@ export { expect }
 
 const here = dirname(fileURLToPath(import.meta.url))
 
-/** The server's data folder for this run (database and uploads). */
+/** The port of the server the current test's project talks to. */
+export function serverPort(): string {
+  return new URL(base.info().project.use.baseURL!).port
+}
+
+/** The data folder (database and uploads) of the current test's server in this run. */
 export function dataDir(): string {
-  return readFileSync(join(here, '..', `.data-dir-${process.env.E2E_PORT ?? '18480'}`), 'utf8').trim()
+  return readFileSync(join(here, '..', `.data-dir-${serverPort()}`), 'utf8').trim()
 }
 
 export interface PageEvent {
@@ -24,6 +29,11 @@ export interface PageEvent {
 }
 
 interface Fixtures {
+  /**
+   * `E2E_CPU_SLOWDOWN=4` runs every test with the page's CPU slowed down that many times, as
+   * on a slow phone: a test that passes only on a fast machine races the app somewhere.
+   */
+  slowedCpu: void
   /** Page events (load, show, hide, unload, ...) in the order the shell ran them. */
   pageEvents: PageEvent[]
   /**
@@ -35,6 +45,14 @@ interface Fixtures {
 }
 
 export const test = base.extend<Fixtures>({
+  slowedCpu: [
+    async ({ page }, use) => {
+      const rate = Number(process.env.E2E_CPU_SLOWDOWN)
+      if (rate > 1) await slowDownCpu(page, rate)
+      await use()
+    },
+    { auto: true },
+  ],
   policyViolations: [
     async ({ page }, use) => {
       await page.addInitScript(() => {
@@ -60,6 +78,13 @@ export const test = base.extend<Fixtures>({
     await use(events)
   },
 })
+
+/** Slows the page's CPU down `rate` times (Chromium's own throttling); the function returned ends it. */
+export async function slowDownCpu(page: Page, rate: number): Promise<() => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  return () => cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).then(() => cdp.detach())
+}
 
 /** The shell's handle in the suite's build. */
 interface ShellHandle {

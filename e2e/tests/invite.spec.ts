@@ -52,6 +52,36 @@ test('the card shows the picture and the code; the code copies alone; the pictur
   expect((await shared).suggestedFilename()).toMatch(/\.png$/)
 })
 
+test('a card the server refuses shows no picture, and saving then says it failed', async ({ page }) => {
+  await logInAs(page, createUser())
+  await page.route('**/api/invite/card', (route) => route.fulfill({ json: { code: 0, msg: '稍后再试', data: null } }))
+  await openApp(page, `#${INVITE}`)
+  await expect(button(page, '保存图片到相册')).toBeEnabled()
+  await expect(topLayer(page).locator('.invite-qr img')).toHaveCount(0)
+  await button(page, '保存图片到相册').click()
+  await expectToast(page, '保存失败，请稍后重试')
+  await expect(page.locator('.van-toast--loading')).toBeHidden()
+})
+
+test('opened at another address than the pictures name, the picture still saves and shares', async ({ page, baseURL }) => {
+  const userId = createUser(freshMobile(), 0)
+  await logInAs(page, userId)
+  // The suite's server names pictures by the address it was reached at, 127.0.0.1.
+  const elsewhere = baseURL!.replace('//127.0.0.1:', '//localhost:')
+  await openApp(page, `${elsewhere}#${INVITE}`)
+  const picture = topLayer(page).locator('.invite-qr img')
+  await expect(picture).toHaveAttribute('src', /^http:\/\/127\.0\.0\.1:\d+\/upload\//)
+  await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(200)
+
+  const saved = page.waitForEvent('download')
+  await button(page, '保存图片到相册').click()
+  expect((await saved).suggestedFilename()).toMatch(/\.png$/)
+  await expectToast(page, '保存成功')
+  const shared = page.waitForEvent('download')
+  await button(page, '分享好友').click()
+  expect((await shared).suggestedFilename()).toMatch(/\.png$/)
+})
+
 test('the link in the picture opens registration with the code, and the new user earns the inviter +10', async ({ page, browser }) => {
   const inviterId = createUser(freshMobile(), 0)
   await logInAs(page, inviterId)

@@ -42,9 +42,8 @@ test('a keyword with "&", "?", "=" and spaces reaches the results page whole', a
   const keyword = ' 招聘 a&b?c=d '
   await search(page, keyword)
   await expect.poll(() => top(page)).toBe(RESULTS)
-  // The page's console lines reach the test a moment after the page shows.
-  const load = () => pageEvents.find((e) => e.hook === 'load' && e.path === RESULTS)?.arg
-  await expect.poll(() => JSON.parse(load() ?? 'null')).toEqual({ keyword })
+  // The page's console lines reach the test a little after the page itself.
+  await expect.poll(() => JSON.parse(pageEvents.find((e) => e.hook === 'load' && e.path === RESULTS)?.arg ?? '{}')).toEqual({ keyword })
   expect(await lastRequest(lists, 2)).toEqual({
     cate: '0',
     content: keyword,

@@ -36,6 +36,12 @@ test.describe('home feed', () => {
     await expect(topLayer(page).getByRole('tab')).toHaveCount(0)
     await expect(topLayer(page).locator('.post-cate')).toHaveCount(0)
     await expect(topLayer(page).locator('.home-city-name')).toHaveText('全国')
+    // No empty band where the tabs would be: the header ends with its bar.
+    const bottom = async (selector: string) => {
+      const box = (await topLayer(page).locator(selector).boundingBox())!
+      return Math.round(box.y + box.height)
+    }
+    await expect.poll(() => bottom('.listing-header')).toBe(await bottom('.listing-bar'))
   })
 
   test('switch on, position granted: stored, sent, and each post shows its distance', async ({ page, context }) => {

@@ -4,7 +4,7 @@
  * deletion) and the profile (nickname and a cropped avatar, seen on the user's posts).
  */
 import type { Page } from '@playwright/test'
-import { expect, go, openApp, settled, stackOf, test, topLayer } from './fixtures'
+import { expect, go, openApp, settled, slowDownCpu, stackOf, test, topLayer } from './fixtures'
 import { createUser, freshMobile, lastSmsCode, logInAs, serverDb, userIdOf } from './server-data'
 import { askForCode, button, expectToast, field, picture, stored, tickAgreement } from './account-support'
 import { captureDialler, dialled } from './listings-support'
@@ -131,6 +131,10 @@ test('a new user publishes, calls, takes a post down, deletes a call record and 
   await topLayer(page).getByRole('button', { name: '管理' }).click()
   await button(page, '删除').click()
   await expectToast(page, '请选择')
+  // Back in normal mode: no marks, no bar.
+  await expect(records.first().getByRole('checkbox')).toHaveCount(0)
+  await expect(button(page, '全选')).toHaveCount(0)
+  await topLayer(page).getByRole('button', { name: '管理' }).click()
   await records.first().getByRole('checkbox').click()
   await expect(records.first().getByRole('checkbox')).toHaveAttribute('aria-checked', 'true')
   await button(page, '删除').click()
@@ -141,6 +145,7 @@ test('a new user publishes, calls, takes a post down, deletes a call record and 
 
   // The profile: a new nickname and a cropped avatar, saved.
   await page.locator('.page-header-back').last().click()
+  await expect(topLayer(page).locator(':is(button, [role=button]) :is(button, [role=button])')).toHaveCount(0)
   await topLayer(page).locator('.me-user').click()
   await onTop(page, PROFILE)
   const nickname = field(page, '请输入昵称')
@@ -148,16 +153,18 @@ test('a new user publishes, calls, takes a post down, deletes a call record and 
   await nickname.fill('小王家教小王家教')
   await expect(nickname).toHaveValue('小王家教小王家') // seven characters at most
   await nickname.fill('小王家教')
+  // On a slow phone, "确定" tapped as the cropping page opens waits for the picture.
+  const face = await picture(page, 'face.jpg', '#2a6')
+  const fullSpeed = await slowDownCpu(page, 8)
   await topLayer(page).locator('.profile-avatar').click()
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '确定' }).click()
-  await (await chooser).setFiles(await picture(page, 'face.jpg', '#2a6'))
-  // "确定" once the picture shows in the frame: before that there is nothing to crop.
-  const cropping = page.locator(`[data-page="${CROPPING}"]`)
-  await expect(cropping.locator('.cropper-crop-box')).toBeVisible()
-  await cropping.getByRole('button', { name: '确定' }).click()
+  await (await chooser).setFiles(face)
+  // Tapped as soon as the page is there: the tap waits for the picture.
+  await page.locator(`[data-page="${CROPPING}"]`).getByRole('button', { name: '确定' }).click()
   // The cropping page closes once the crop is encoded and uploaded: slower than a tap on a busy machine.
-  await onTop(page, PROFILE, 15_000)
+  await onTop(page, PROFILE, 20_000)
+  await fullSpeed()
   // Back from the cropping page, the reload keeps what was typed; the new picture shows.
   await expect(topLayer(page).locator('.profile-avatar')).toHaveAttribute('src', /\/upload\/.+\.(jpe?g|png)$/, { timeout: 10_000 })
   await expect(nickname).toHaveValue('小王家教')
@@ -168,7 +175,9 @@ test('a new user publishes, calls, takes a post down, deletes a call record and 
   const avatar = await topLayer(page).locator('.me-avatar').getAttribute('src')
   expect(avatar).toMatch(/\/upload\/.+/)
 
-  // Home: the post left shows the new name and picture; the one taken down is gone.
+  // Home: the post left shows the new name and picture; the one taken down is gone. Both are made
+  // the newest again, on the list's first page: the tests beside this one have added theirs meanwhile.
+  serverDb().prepare('update posts set created_at = ? where id in (?, ?)').run(Date.now(), kept.id, takenDown.id)
   await tab(page, 0)
   await expect(postOnHome(page, kept.id).locator('.post-name')).toHaveText('小王家教', { timeout: 10_000 })
   await expect(postOnHome(page, kept.id).locator('.post-avatar')).toHaveAttribute('src', avatar!)
@@ -223,7 +232,14 @@ test('logged out, the me tab asks to log in and every entry leads to the login p
     await go(page, 'navigateBack', 1)
     await onTop(page, ME)
   }
-  await topLayer(page).locator('.me-points-row').click()
+  // The balance row and its "充值" are two controls side by side; the row opens from anywhere but "充值".
+  await expect(topLayer(page).locator(':is(button, [role=button]) :is(button, [role=button])')).toHaveCount(0)
+  await topLayer(page).getByRole('button', { name: '我的积分：0' }).click()
+  await onTop(page, LOGIN)
+  await go(page, 'navigateBack', 1)
+  await topLayer(page)
+    .locator('.me-points-row')
+    .click({ position: { x: 200, y: 10 } })
   await onTop(page, LOGIN)
 })
 
@@ -233,4 +249,37 @@ test('the points card follows the location switch', async ({ page }) => {
   await openApp(page, `#${ME}`)
   await expect(topLayer(page).getByRole('button', { name: '我的发布' })).toBeVisible()
   await expect(topLayer(page).locator('.me-points')).toHaveCount(0)
+})
+
+test('offline, my publications keep what they show and say the network is unavailable; a silent server is still its fault', async ({
+  page,
+  context,
+}) => {
+  const userId = createUser()
+  serverDb()
+    .prepare(
+      `insert into posts (user_id, cate, content, contact, address, address_area, city, lat, lng, images, money, status, created_at)
+       values (?, 2, '求职：会计，五年经验', '13900001111', '杭州市西湖区', '', '杭州市', 30.27, 120.16, '', 0, 1, ?)`,
+    )
+    .run(userId, Date.now())
+  await logInAs(page, userId)
+  await openApp(page, `#${MY_POSTS}`)
+  const posts = topLayer(page).locator('.post-item')
+  await expect(posts).toHaveCount(1)
+
+  await context.setOffline(true)
+  // A second page of them, opened offline, has nothing to show, but does not claim there is nothing.
+  await go(page, 'navigateTo', MY_POSTS)
+  await expectToast(page, '网络不可用，请检查网络设置')
+  await expect(topLayer(page).locator('.fu-empty-ui')).toHaveCount(0)
+  // Back on the first, shown again: the post stays.
+  await go(page, 'navigateBack', 1)
+  await expectToast(page, '网络不可用，请检查网络设置')
+  await expect(posts).toHaveCount(1)
+  await expect(topLayer(page).locator('.fu-empty-ui')).toHaveCount(0)
+
+  await context.setOffline(false)
+  await page.route('**/api/posts/mine', (route) => route.abort('connectionrefused'))
+  await go(page, 'navigateTo', MY_POSTS)
+  await expectToast(page, '服务器错误!')
 })

@@ -117,3 +117,57 @@ test('my payments is a layout of samples whose "再次发布" opens the publish 
   await topLayer(page).getByRole('button', { name: '再次发布' }).first().click()
   await expect(topLayer(page)).toHaveAttribute('data-page', FABU)
 })
+
+test('the cashier opens only for an order; a 支付 right after a payment ended is a new payment', async ({ page }) => {
+  const userId = createUser(freshMobile(), 0)
+  await logInAs(page, userId)
+  let windows = 0
+  page.on('popup', () => (windows += 1))
+  await openApp(page, `#${RECHARGE}`)
+  await tile(page, 60).click()
+
+  // No order: no window, and the server's word.
+  await page.route('**/api/recharge/order', (route) => route.fulfill({ json: { code: 0, msg: '该充值项已下架', data: null } }), {
+    times: 1,
+  })
+  await button(page, '支付').click()
+  await expectToast(page, '该充值项已下架')
+  expect(windows).toBe(0)
+
+  // A cashier closed unpaid, then 支付 again at once: a second order, a second cashier.
+  const first = await openCashier(page)
+  await first.close()
+  await expectToast(page, '订单尚未支付，请完成支付')
+  const second = await openCashier(page)
+  await second.getByRole('button', { name: '确认支付' }).click()
+  await expectToast(page, '支付成功')
+  expect(ordersOf(userId).map((o) => o.state)).toEqual(['pending', 'paid'])
+  expect(windows).toBe(2)
+})
+
+test('a browser that will not open the cashier late after the tap is asked for a tap of its own', async ({ page }) => {
+  const userId = createUser(freshMobile(), 0)
+  await logInAs(page, userId)
+  // The order comes back after the browser has stopped allowing a window for the tap.
+  await page.addInitScript(() => {
+    const open = window.open.bind(window)
+    let refused = false
+    window.open = (...args: Parameters<typeof window.open>) => {
+      if (refused) return open(...args)
+      refused = true
+      return null
+    }
+  })
+  await openApp(page, `#${RECHARGE}`)
+  await tile(page, 60).click()
+  await button(page, '支付').click()
+  const dialog = page.getByRole('dialog', { name: '提示' })
+  await expect(dialog).toContainText('订单已创建，请前往收银台完成支付')
+  const cashier = page.waitForEvent('popup')
+  await dialog.getByRole('button', { name: '去支付' }).click()
+  const opened = await cashier
+  await opened.waitForURL(/\/pay\/sandbox\/cashier\//)
+  await opened.getByRole('button', { name: '确认支付' }).click()
+  await expectToast(page, '支付成功')
+  expect(ordersOf(userId)).toEqual([expect.objectContaining({ state: 'paid', points: 60 })])
+})

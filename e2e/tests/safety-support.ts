@@ -88,11 +88,15 @@ export async function recordAddresses(page: Page): Promise<() => Promise<string[
   return () => page.evaluate(() => (window as unknown as { __addresses: string[] }).__addresses)
 }
 
-/** `npm run admin -- ...` on the suite's database, as an operator types it; its output. */
+/**
+ * `npm run admin -- ...` on the suite's database, as an operator types it; its output. Each is a
+ * process of its own that starts through the TypeScript loader, seconds on a busy machine: a
+ * test that runs some says so with `test.slow()`.
+ */
 export function admin(...args: string[]): string {
   const run = spawnSync('npm', ['run', '--silent', 'admin', '--', ...args], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir() },
+    env: { ...process.env, DATA_DIR: dataDir(), DATABASE_URL: '' },
     encoding: 'utf8',
   })
   if (run.status !== 0) throw new Error(`npm run admin -- ${args.join(' ')} failed:\n${run.stdout}\n${run.stderr}`)

@@ -8,12 +8,17 @@ import { join } from 'node:path'
 import type { Page } from '@playwright/test'
 import { dataDir } from './fixtures'
 
-let db: Database.Database | undefined
+const opened = new Map<string, Database.Database>()
 
-/** The server's database; the server writes with WAL, so reading beside it is safe. */
+/** The database of the current test's server; the server writes with WAL, so reading beside it is safe. */
 export function serverDb(): Database.Database {
-  db ??= new Database(join(dataDir(), 'tavelo.sqlite'))
-  db.pragma('busy_timeout = 5000')
+  const path = join(dataDir(), 'tavelo.sqlite')
+  let db = opened.get(path)
+  if (!db) {
+    db = new Database(path)
+    db.pragma('busy_timeout = 5000')
+    opened.set(path, db)
+  }
   return db
 }
 

@@ -93,9 +93,10 @@ test('a query reaches load decoded', async ({ page, pageEvents }) => {
   await openApp(page)
   const keyword = 'a&b=c d?'
   await go(page, 'navigateTo', `${RESULTS}?keyword=${encodeURIComponent(keyword)}&cate=2`)
-  // The page's console lines reach the test a moment after the page shows.
-  const load = () => pageEvents.find((e) => e.hook === 'load' && e.path === RESULTS)?.arg
-  await expect.poll(() => JSON.parse(load() ?? 'null')).toEqual({ keyword, cate: '2' })
+  // The page's console lines reach the test a little after the page itself.
+  await expect
+    .poll(() => JSON.parse(pageEvents.find((e) => e.hook === 'load' && e.path === RESULTS)?.arg ?? '{}'))
+    .toEqual({ keyword, cate: '2' })
 })
 
 test('the tab bar hides under pushed pages; the status bar text follows the page', async ({ page }) => {
@@ -123,7 +124,7 @@ test('a launch link opens its page once, not again on the next app show', async 
   await backgroundAndReturn(page)
   await settled(page)
   expect(paths(await stackOf(page))).toEqual([HOME, ABOUT])
-  await expect.poll(() => pageEvents.filter((e) => e.hook === 'load' && e.path === ABOUT)).toHaveLength(1)
+  await expect.poll(() => pageEvents.filter((e) => e.hook === 'load' && e.path === ABOUT).length).toBe(1)
 })
 
 test.describe('launch texts that open nothing', () => {

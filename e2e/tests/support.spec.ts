@@ -6,29 +6,17 @@
  * opens it first.
  */
 import type { Page } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { dataDir, expect, go, openApp, stackOf, test, topLayer } from './fixtures'
+import { expect, go, openApp, stackOf, test, topLayer } from './fixtures'
 import { button, countRequests, expectToast, picture } from './account-support'
 import { captureDialler, dialled } from './listings-support'
 import { createUser, freshMobile, logInAs, serverDb } from './server-data'
+import { admin } from './safety-support'
 
 const HELP = '/pages/xitongshezhi/helpFeedback/helpFeedback'
 const ARTICLE = '/pages/xitongshezhi/helpDetails/helpDetails'
 const FEEDBACK = '/pages/xitongshezhi/feedBack/feedBack'
 const RECORDS = '/pages/xitongshezhi/feedBackDetail/feedBackDetail'
 const KEFU = '/pages/xitongshezhi/kefu/kefu'
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
-
-/** `npm run admin -- ...` on the suite's server data, as an operator would run it. */
-function admin(...args: string[]): string {
-  return execFileSync('npm', ['run', '--silent', 'admin', '--', ...args], {
-    cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir(), DATABASE_URL: '' },
-    encoding: 'utf8',
-  })
-}
 
 const description = (page: Page) => topLayer(page).getByPlaceholder('问题描述的越详细，有助于我们更快的解决问题')
 
@@ -67,6 +55,7 @@ test('the about page shows the version when a link opens it directly', async ({ 
 })
 
 test('feedback with two screenshots is answered by an operator, and the answer shows in the records', async ({ page }) => {
+  test.slow() // two operator commands
   const userId = createUser(freshMobile())
   await logInAs(page, userId)
   await openApp(page, `#${FEEDBACK}`)

@@ -84,3 +84,35 @@ test('a second visit without a network shows the offline page; server replies ar
   await page.getByRole('link', { name: '重新加载' }).click()
   await expect(page.locator('.page-layer:not(.covered)').last()).toBeVisible()
 })
+
+test('clearing the cache keeps the offline page; files gone all the same are stored again on the next visit', async ({ page, context }) => {
+  const offlineVisitShowsTheOfflinePage = async () => {
+    await context.setOffline(true)
+    await page.goto('')
+    await expect(page.getByRole('heading', { name: '网络未连接' })).toBeVisible()
+    await context.setOffline(false)
+  }
+  const storedFiles = () =>
+    page.evaluate(async () => {
+      let count = 0
+      for (const name of await caches.keys()) count += (await (await caches.open(name)).keys()).length
+      return count
+    })
+
+  await openApp(page, '#/pages/xitongshezhi/system/system')
+  await serviceWorkerReady(page)
+  await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
+  await expect.poll(storedFiles).toBeGreaterThan(10)
+  await page.locator('.link-row', { hasText: '清除缓存' }).click()
+  await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
+  await expect(page.locator('.app-toast').filter({ hasText: '缓存清理完成!' })).toBeVisible()
+  await offlineVisitShowsTheOfflinePage()
+
+  // Emptied by something else (the browser making room): the next visit online stores them again.
+  await page.evaluate(async () => {
+    for (const name of await caches.keys()) await caches.delete(name)
+  })
+  await openApp(page)
+  await expect.poll(storedFiles).toBeGreaterThan(10)
+  await offlineVisitShowsTheOfflinePage()
+})

@@ -84,6 +84,7 @@ describe('the production start', () => {
       expect(ran?.[1]).toBe(process.version)
       expect(Number(ran?.[2])).toBeGreaterThanOrEqual(Number(/\d+/.exec(manifest.engines.node)![0]))
       expect(output()).toMatch(/Demo accounts/)
+      expect(output()).toMatch(/PUBLIC_URL is not set: .*invitation link/)
       const login = await post(base, 'passwordLogin', { account: '13800000001', password: 'tavelo123' })
       expect(login).toMatchObject({ code: 1 })
       const token = login.data.userinfo.user_token

@@ -144,6 +144,20 @@ function addressesToOpen(): string[] {
   return hosts.map((h) => `http://${h}:${config.port}`)
 }
 
+/**
+ * Without PUBLIC_URL, links made for another device (the invitation QR code) name the address
+ * the request came in at: opened on this machine that is 127.0.0.1 or localhost, which a
+ * friend's phone cannot reach.
+ */
+function publicUrlWarning(): string[] {
+  const example = addressesToOpen().find((a) => !/\/\/(localhost|127\.|\[::1\])/.test(a)) ?? `http://192.168.1.20:${config.port}`
+  return [
+    'PUBLIC_URL is not set: picture addresses and the invitation link in the QR code name the address each request reached',
+    `  (http://127.0.0.1:${config.port} when opened on this machine), which other devices cannot open. Set it to the address`,
+    `  phones reach this server at, e.g. PUBLIC_URL=${example} (server/README.md, "Configuration").`,
+  ]
+}
+
 function startBanner(demoAccounts: { mobile: string; password: string; nickname: string }[], hasOperators: boolean): void {
   const workers = config.workers > 1 ? `, ${config.workers} workers` : ''
   const lines = [
@@ -155,6 +169,7 @@ function startBanner(demoAccounts: { mobile: string; password: string; nickname:
   if (!hasOperators) {
     lines.push('No operator accounts yet: make the first one with `npm run admin -- operator add <username> --role administrator`.')
   }
+  if (!config.publicUrl) lines.push(...publicUrlWarning())
   if (demoAccounts.length) {
     lines.push('Demo accounts (mobile / password):')
     for (const account of demoAccounts) lines.push(`  ${account.mobile} / ${account.password}  ${account.nickname}`)

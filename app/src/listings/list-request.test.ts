@@ -53,6 +53,14 @@ describe('list request', () => {
     await flushPromises()
     expect(list.posts.value).toEqual([])
     expect(list.loading.value).toBe(false)
+    // Not answered: the empty list is not known to be empty, until an answer comes.
+    expect(list.unanswered.value).toBe(true)
+    const third = pending()
+    post.mockReturnValueOnce(third.promise)
+    list.load({})
+    third.answer(3)
+    await flushPromises()
+    expect(list.unanswered.value).toBe(false)
   })
 })
 

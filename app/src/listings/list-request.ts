@@ -2,7 +2,9 @@
  * The post list of a listing page, from one list endpoint. Several requests may be in
  * flight at once (a tab tap, a pull-down, a new city) and their replies may arrive in
  * any order: only the reply to the request made last may replace the list, so that the
- * list always matches what was asked for last, and `loading` ends with that reply.
+ * list always matches what was asked for last, and `loading` ends with that reply. A request
+ * that got no answer (no network, no server) leaves the list as it was; `unanswered` says so,
+ * so that an empty list is not shown as one with nothing in it.
  */
 import { ref, shallowRef } from 'vue'
 import type { FieldsOf, ReplyOf } from '@tavelo/contract'
@@ -17,6 +19,8 @@ export type PostsOf<N extends PostListName> = ReplyOf<N>['data']
 export function useListRequest<N extends PostListName>(name: N) {
   const posts = shallowRef<PostsOf<N>>([])
   const loading = ref(false)
+  /** The latest request got no answer. */
+  const unanswered = ref(false)
   let serial = 0
 
   function load(fields: FieldsOf<N>): void {
@@ -25,6 +29,7 @@ export function useListRequest<N extends PostListName>(name: N) {
     void call(name, fields).then((outcome) => {
       if (mine !== serial) return
       if (outcome.ok) posts.value = (outcome.data as ReplyOf<N> | undefined)?.data ?? []
+      unanswered.value = outcome.code === null
       loading.value = false
     })
   }
@@ -37,7 +42,8 @@ export function useListRequest<N extends PostListName>(name: N) {
     serial += 1
     posts.value = []
     loading.value = options.loading ?? false
+    unanswered.value = false
   }
 
-  return { posts, loading, load, clear }
+  return { posts, loading, unanswered, load, clear }
 }

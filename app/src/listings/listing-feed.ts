@@ -30,7 +30,7 @@ export interface ListingFeedOptions<N extends PostListName> {
 }
 
 export function useListingFeed<N extends PostListName>(options: ListingFeedOptions<N>) {
-  const { posts, loading: listLoading, load, clear } = useListRequest(options.list)
+  const { posts, loading: listLoading, unanswered, load, clear } = useListRequest(options.list)
   /**
    * A show's switch request is on its way: an empty list is not known to be empty yet. From the
    * start, since the page's first show follows its creation at once.
@@ -42,6 +42,8 @@ export function useListingFeed<N extends PostListName>(options: ListingFeedOptio
   const bannersAnswered = ref(false)
   const switchValue = ref<unknown>('')
   const switchOn = computed(() => switchIsOn(switchValue.value))
+  /** The switch has been answered once: until then, whether the page has its tabs is not known. */
+  const switchKnown = ref(false)
   const permission = usePermissionDialog()
   const position: HeldPosition = { lat: '', lng: '' }
   let geocoder: ReverseGeocoder | null = null
@@ -74,6 +76,7 @@ export function useListingFeed<N extends PostListName>(options: ListingFeedOptio
     askingSwitch.value = false
     if (!outcome.ok) return
     switchValue.value = outcome.data
+    switchKnown.value = true
     if (!switchIsOn(outcome.data)) return loadList()
     geocoder = createReverseGeocoder()
     position.lat = ''
@@ -88,5 +91,5 @@ export function useListingFeed<N extends PostListName>(options: ListingFeedOptio
     bannersAnswered.value = true
   }
 
-  return { posts, loading, banners, bannersAnswered, switchOn, permission, reload, loadList, loadBanners }
+  return { posts, loading, unanswered, banners, bannersAnswered, switchOn, switchKnown, permission, reload, loadList, loadBanners }
 }

@@ -54,6 +54,18 @@ describe('saving a picture to the album on a phone', () => {
     expect(share.share).toHaveBeenLastCalledWith({ files: ['file:///cache/pictures/ab12.png'] })
   })
 
+  it('reads a picture the cache keeps unreadable from here again from the network', async () => {
+    const read = vi.fn(async (_url: string, init?: RequestInit) => {
+      if (init?.cache !== 'reload') throw new TypeError('Failed to fetch')
+      return new Response(new Blob(['png'], { type: 'image/png' }))
+    })
+    vi.stubGlobal('fetch', read)
+    media.getAlbums.mockResolvedValue({ albums: [{ name: ALBUM_NAME, identifier: 'content://tavelo' }] })
+    await savePictureToAlbum(PICTURE)
+    expect(read).toHaveBeenLastCalledWith(PICTURE, { cache: 'reload' })
+    expect(media.savePhoto).toHaveBeenCalled()
+  })
+
   it('fails without a picture, or when the picture does not load', async () => {
     await expect(savePictureToAlbum('')).rejects.toThrow()
     vi.stubGlobal(

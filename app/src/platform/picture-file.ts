@@ -1,9 +1,15 @@
 /** A picture at an address as a file: fetched, written to the app's cache on a phone, or downloaded in a browser. */
 import { Directory, Filesystem } from '@capacitor/filesystem'
 
+/**
+ * The picture at an address, read from whatever origin the app runs at (another host, a phone
+ * app's own). A copy the browser kept from showing it may lack the server's permission to be
+ * read from here (kept before the server gave it to every reply): then it comes again from the
+ * network, which also puts a readable copy in the cache.
+ */
 export async function fetchPicture(url: string): Promise<Blob> {
   if (!url) throw new Error('no picture address')
-  const response = await fetch(url)
+  const response = await fetch(url).catch(() => fetch(url, { cache: 'reload' }))
   if (!response.ok) throw new Error(`picture answered ${response.status}`)
   return response.blob()
 }
@@ -23,11 +29,14 @@ function base64Of(blob: Blob): Promise<string> {
   })
 }
 
+/** The folder of the phone's cache folder that pictures are written to for sharing and saving. */
+export const PICTURE_FOLDER = 'pictures'
+
 /** Phone: the picture written to the app's cache folder (which the share sheet may read); its file address. */
 export async function cachedPicture(url: string): Promise<string> {
   const blob = await fetchPicture(url)
   const written = await Filesystem.writeFile({
-    path: `pictures/${pictureName(url)}`,
+    path: `${PICTURE_FOLDER}/${pictureName(url)}`,
     data: await base64Of(blob),
     directory: Directory.Cache,
     recursive: true,

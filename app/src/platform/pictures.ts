@@ -25,8 +25,9 @@ export class PictureAccessDenied extends Error {
 
 export interface ChooseOptions {
   /**
-   * Most pictures to choose. A browser's file chooser cannot be limited to a number, so
-   * there the list may be longer: callers keep what fits and tell the user.
+   * Most pictures to choose. A browser's file chooser cannot be limited to a number, nor can
+   * the photo library of older Android versions, so the list may be longer: callers keep what
+   * fits and tell the user.
    */
   count: number
   /** Ask the user when absent. */
@@ -107,9 +108,8 @@ async function takePhoto(): Promise<PickedPicture[]> {
 async function pickFromAlbum(count: number): Promise<PickedPicture[]> {
   await ensurePermission('storage', 'photos')
   const { photos } = await Camera.pickImages({ limit: count, quality: 90, correctOrientation: true })
-  const picked = await Promise.all(
-    photos.slice(0, count).map((photo, i) => fromWebPath(photo.webPath, `picture-${i + 1}.${photo.format || 'jpg'}`)),
-  )
+  // Every picture chosen, past the limit too (see ChooseOptions.count): cutting the list here would drop them unsaid.
+  const picked = await Promise.all(photos.map((photo, i) => fromWebPath(photo.webPath, `picture-${i + 1}.${photo.format || 'jpg'}`)))
   return picked.filter((p): p is PickedPicture => p !== null)
 }
 

@@ -9,7 +9,8 @@ import { CODE_OK, endpoints } from '@tavelo/contract'
 import { API_BASE_URL, TIMEOUT } from '@/app/config'
 import { t } from '@/app/i18n'
 import { http, serverHeaders } from '@/common/api'
-import { isLoginExpired, statusText } from '@/common/api/http-client'
+import { isLoginExpired, OFFLINE_TEXT, statusText } from '@/common/api/http-client'
+import { isOffline } from './network'
 
 export class UploadError extends Error {
   constructor(
@@ -37,7 +38,7 @@ export function uploadImage(file: Blob, name: string, options: UploadOptions = {
     xhr.upload.onprogress = (event) => {
       if (event.lengthComputable && event.total > 0) options.onProgress?.(Math.min(1, event.loaded / event.total))
     }
-    xhr.onerror = () => reject(new UploadError(failed))
+    xhr.onerror = () => void isOffline().then((offline) => reject(new UploadError(offline ? t(OFFLINE_TEXT) : failed)))
     xhr.ontimeout = () => reject(new UploadError(t('请求超时(408)')))
     xhr.onabort = () => reject(new UploadError('aborted', true))
     xhr.onload = () => {

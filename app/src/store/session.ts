@@ -7,6 +7,7 @@ import type { UserRecord } from '@tavelo/contract'
 import { getStorage, removeStorage, setStorage } from './storage'
 import { APP_VERSION_NAME } from '@/app/config'
 import { appVersionName } from '@/platform/app-info'
+import { cacheBytes, clearCache } from '@/platform/app-cache'
 
 export interface SearchEntry {
   name: string
@@ -19,21 +20,6 @@ export function formatBytes(bytes: number): string {
   if (bytes < 1024) return `${bytes}B`
   if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)}KB`
   return `${(bytes / 1024 / 1024).toFixed(1)}MB`
-}
-
-/** What the app may throw away without losing anything: its Cache Storage (never the login or settings). */
-async function cacheBytes(): Promise<number> {
-  let bytes = 0
-  if (typeof caches !== 'undefined') {
-    for (const name of await caches.keys()) {
-      const cache = await caches.open(name)
-      for (const request of await cache.keys()) {
-        const response = await cache.match(request)
-        if (response) bytes += (await response.clone().arrayBuffer()).byteLength
-      }
-    }
-  }
-  return bytes
 }
 
 export const useSession = defineStore('session', {
@@ -85,9 +71,8 @@ export const useSession = defineStore('session', {
       this.appRubbishCacheSize = formatBytes(await cacheBytes())
     },
     async appClearCache() {
-      if (typeof caches !== 'undefined') {
-        for (const name of await caches.keys()) await caches.delete(name)
-      }
+      // What the app kept while in use; never the login, the settings or the app's own files.
+      await clearCache()
       await this.getAppCache()
     },
     getCartList() {

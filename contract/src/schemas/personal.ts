@@ -67,6 +67,8 @@ export const CancellationApplication = Type.Object({
   create_time: Type.String(),
   /** "1" being processed, "3" rejected. */
   status: Type.String(),
+  /** Why the operator rejected it; empty text unless rejected. */
+  reject_reason: Type.String(),
 })
 export type CancellationApplication = Static<typeof CancellationApplication>
 

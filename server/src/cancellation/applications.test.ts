@@ -82,6 +82,7 @@ describe('applying', () => {
       cancel_reason: text,
       create_time: '2026-01-15 10:00',
       status: '1',
+      reject_reason: '',
     })
   })
 
@@ -124,9 +125,9 @@ describe('deciding', () => {
     const id = await applicationIdOf(user)
     await expect(admin('cancellation', 'reject', String(id))).rejects.toThrow('请填写驳回原因')
     expect(await admin('cancellation', 'reject', String(id), '--reason', '账户有未结清的订单')).toEqual([`application #${id} rejected`])
-    expect((await latest(user)).data.status).toBe('3')
+    expect((await latest(user)).data).toMatchObject({ status: '3', reject_reason: '账户有未结清的订单' })
     expect(await apply(user)).toMatchObject({ code: 1 })
-    expect((await latest(user)).data.status).toBe('1')
+    expect((await latest(user)).data).toMatchObject({ status: '1', reject_reason: '' })
   })
 
   it('approving closes the account: sessions end, posts leave the lists, name and picture go, the number registers anew', async () => {

@@ -67,8 +67,8 @@ export const COLUMNS: readonly ColumnText[] = [
     id: Number(ColumnId.cancellationRisks),
     name: '注销后您将放弃的权益',
     introduce: '账号注销后无法恢复',
-    content: `<h3>注销后您将放弃以下权益</h3>
-<p>1. 账号的个人资料、头像和昵称将被删除。</p>
+    // The risk page puts its own heading above this text.
+    content: `<p>1. 账号的个人资料、头像和昵称将被删除。</p>
 <p>2. 您发布的全部信息将被下架并删除。</p>
 <p>3. 账号内的积分、充值记录和积分明细将被清空。</p>
 <p>4. 通话记录、意见反馈记录将被删除。</p>

@@ -331,6 +331,7 @@ describe('password reset', () => {
 
   it.each([
     ['a malformed password', { password: 'short' }, '密码格式错误'],
+    ['a password of 13 characters', { password: 'new1234567890' }, '密码格式错误'],
     ['a wrong code', { code: 'x' }, '验证码错误'],
   ])('refuses %s and keeps the old password', async (_case, change, msg) => {
     const { user } = await createUser(server, { password: 'old12345' })

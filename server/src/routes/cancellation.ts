@@ -4,6 +4,7 @@ import { registerEndpoint } from '../http/endpoint.ts'
 import { ok, Refusal } from '../http/envelope.ts'
 import { showTime } from '../listings/post-view.ts'
 import { fileUrl } from '../uploads/paths.ts'
+import { CancellationStatus } from '@tavelo/contract'
 import { latestApplication, listReasons, submitApplication } from '../cancellation/applications.ts'
 
 const cancellation: FastifyPluginAsync = async (app) => {
@@ -27,6 +28,7 @@ const cancellation: FastifyPluginAsync = async (app) => {
       cancel_reason: latest.cancel_reason,
       create_time: showTime(latest.created_at),
       status: String(latest.status),
+      reject_reason: latest.status === CancellationStatus.rejected ? latest.review_note : '',
     })
   })
 

@@ -22,6 +22,8 @@ describe('invitation card', () => {
 
     const served = await server.app.inject({ method: 'GET', url: new URL(card.data.qrcode_url).pathname })
     expect(served.headers['content-type']).toBe('image/png')
+    // Loaded without an Origin (by an image element), the copy a browser keeps may still be read from any page.
+    expect(served.headers['access-control-allow-origin']).toBe('*')
     // The same card again is the same picture, made once.
     expect((await call(server, 'inviteCard', {}, { token })).data).toEqual(card.data)
     const other = await createUser(server)

@@ -89,6 +89,7 @@ describe('password change with the old password', () => {
     ['a wrong old password', { security_code: 'wrong123' }, '旧密码错误'],
     ['a confirmation that differs', { password_code: 'new12346' }, '两次输入密码不一致'],
     ['a new password outside the rule', { password: '12345678', password_code: '12345678' }, '密码格式错误'],
+    ['a new password of 13 characters', { password: 'new1234567890', password_code: 'new1234567890' }, '密码格式错误'],
   ])('refuses %s and keeps the password and the session', async (_case, change, msg) => {
     const user = await passwordUser()
     const fields = { security_code: 'old12345', password: 'new12345', password_code: 'new12345', ...change }

@@ -11,6 +11,7 @@ function setup(responder: Responder) {
     navigateToLogin: vi.fn(),
     networkError: vi.fn(),
     stopPullDownRefresh: vi.fn(),
+    isOffline: vi.fn(() => false),
   } satisfies ClientEffects
   const fetch = vi.fn(responder)
   const client = new HttpClient(effects, { fetch: fetch as unknown as typeof globalThis.fetch })
@@ -66,6 +67,18 @@ describe('HTTP statuses', () => {
     const { client, effects } = setup(() => Promise.reject(new TypeError('Failed to fetch')))
     expect(await failureOf(client.post('/x'))).toEqual({ statusCode: '', errMessage: '服务器错误!' })
     expect(effects.networkError).toHaveBeenCalledOnce()
+  })
+
+  it('no reply while the device has no network says so, not that the server failed', async () => {
+    const { client, effects } = setup(() => Promise.reject(new TypeError('Failed to fetch')))
+    effects.isOffline.mockReturnValue(true)
+    expect(await failureOf(client.post('/x'))).toEqual({ statusCode: '', errMessage: '网络不可用，请检查网络设置' })
+    expect(effects.toast).toHaveBeenCalledWith('网络不可用，请检查网络设置', { position: 'bottom', duration: 1500 })
+    expect(effects.networkError).toHaveBeenCalledWith({ msg: '网络不可用，请检查网络设置' })
+    // A server that answers badly is its fault whatever the network flag says.
+    const failing = setup(() => json({}, 502))
+    failing.effects.isOffline.mockReturnValue(true)
+    expect(await failureOf(failing.client.post('/x'))).toEqual({ statusCode: 502, errMessage: '网络错误(502)' })
   })
 
   it('a call that outlives its time-out counts as having had no reply', async () => {

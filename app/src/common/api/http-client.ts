@@ -2,7 +2,8 @@
  * The HTTP client every page uses to reach the server.
  *
  * Replies come back as the response envelope; the page decides on `code`. The client
- * itself reports transport and HTTP failures (toast at the bottom, `netWorkError`),
+ * itself reports transport and HTTP failures (toast at the bottom, `netWorkError`; a call
+ * that got no answer because the device has no network says that instead of a server fault),
  * ends the session on 401 and on the login-expired codes, and stops the page's
  * pull-down indicator when a call completes.
  */
@@ -88,6 +89,8 @@ export interface ClientEffects {
   navigateToLogin(): void
   networkError(value: { msg: string }): void
   stopPullDownRefresh(): void
+  /** The device has no network at all (asked only when a call got no answer). */
+  isOffline(): boolean | Promise<boolean>
 }
 
 export const STATUS_TEXTS: Readonly<Record<number, string>> = {
@@ -104,6 +107,7 @@ export const STATUS_TEXTS: Readonly<Record<number, string>> = {
   505: 'HTTP版本不受支持(505)',
 }
 const UNKNOWN_STATUS_TEXT = '服务器错误!'
+export const OFFLINE_TEXT = '网络不可用，请检查网络设置'
 const LOGIN_EXPIRED_CODES = ['-201', '-202', '-203']
 const DUPLICATE_WINDOW_MS = 1000
 
@@ -255,14 +259,15 @@ export class HttpClient {
     const reply = this.responseInterceptor({ ...raw, config: prepared })
     const { effects } = this
     if (reply.statusCode !== 200) {
-      const errMessage = effects.text(statusText(reply.statusCode))
+      const offline = reply.statusCode === '' && (await effects.isOffline())
+      const errMessage = effects.text(offline ? OFFLINE_TEXT : statusText(reply.statusCode))
       const toastOptions = { position: 'bottom', duration: 1500 } as const
       if (reply.statusCode === 401) {
         effects.toast(effects.text('登录失效'), toastOptions)
         effects.logout()
       } else {
         effects.toast(errMessage, toastOptions)
-        effects.networkError({ msg: effects.text('服务器太拥挤了~请您稍后重试') })
+        effects.networkError({ msg: offline ? errMessage : effects.text('服务器太拥挤了~请您稍后重试') })
       }
       effects.stopPullDownRefresh()
       throw { statusCode: reply.statusCode, errMessage } satisfies HttpFailure

@@ -11,6 +11,7 @@ import { stopPullDownRefresh } from '@/app/shell/stack'
 import { getStorage } from '@/store/storage'
 import { useSession } from '@/store/session'
 import { navigateToLogin } from '@/store/navigate-to-login'
+import { isOffline } from '@/platform/network'
 
 export const http = new HttpClient(
   {
@@ -20,6 +21,7 @@ export const http = new HttpClient(
     navigateToLogin,
     networkError: (value) => emit('netWorkError', value),
     stopPullDownRefresh,
+    isOffline,
   },
   { productHost: product_host, needProductUrl },
 )

@@ -65,4 +65,24 @@ describe('paged list', () => {
     expect(records.list.value).toEqual([])
     expect(records.pagingListNoListData.value).toBe(true)
   })
+
+  it('a reload that gets no answer leaves the list as it was, not an empty one', async () => {
+    const first = pending()
+    get.mockReset()
+    get.mockReturnValueOnce(first.promise).mockRejectedValueOnce({ statusCode: '', errMessage: '网络不可用，请检查网络设置' })
+    const records = usePagedList('feedbackList', { user_type: '1' }, { method: 'GET', pageSize: 2 })
+    void records.reload()
+    first.answer([3, 2], 2)
+    await flushPromises()
+
+    await records.reload()
+    expect(records.list.value.map((r) => r.aid)).toEqual([3, 2])
+    expect(records.listDataLength.value).toBe(2)
+    expect(records.pagingListNoListData.value).toBe(false)
+    expect(records.isLoadInit.value).toBe(true)
+    // Paging goes on from where it was.
+    get.mockReturnValueOnce(pending().promise)
+    void records.loadMore()
+    expect(get).toHaveBeenLastCalledWith('/feedback/list', { user_type: '1', page: 2, list_rows: 2 })
+  })
 })

@@ -2,7 +2,8 @@
  * A list loaded page by page from one list endpoint: `reload()` empties it and loads the
  * first page, `loadMore()` appends the next one (the page's reach-bottom hook calls it).
  * The flags are what the list-state footer (`fu-empty`) shows. A reply to a request made
- * before the latest `reload()` is ignored, so an old page never lands in a new list.
+ * before the latest `reload()` is ignored, so an old page never lands in a new list. A reload
+ * that gets no answer (no network, no server) leaves the list as it was.
  */
 import { ref, shallowRef } from 'vue'
 import type { EndpointName, FieldsOf, PageOf, ReplyOf } from '@tavelo/contract'
@@ -34,6 +35,8 @@ export function usePagedList<N extends PagedListName>(
   const loading = ref(false)
   let loadedPages = 0
   let serial = 0
+  /** What the list showed before the reload on its way, back in place if that gets no answer. */
+  let beforeReload: (() => void) | null = null
 
   async function loadMore(): Promise<void> {
     if (loading.value || pagingListLoadedAll.value) return
@@ -43,6 +46,9 @@ export function usePagedList<N extends PagedListName>(
     const outcome = await call(name, { ...fields, page, list_rows: pageSize } as unknown as FieldsOf<N>, callOptions)
     if (mine !== serial) return
     loading.value = false
+    const restore = beforeReload
+    beforeReload = null
+    if (outcome.code === null) return restore?.()
     isLoadInit.value = true
     if (!outcome.ok) return tell(outcome)
     const reply = outcome.data as PageOf<RowOf<N>>
@@ -55,6 +61,21 @@ export function usePagedList<N extends PagedListName>(
   }
 
   function reload(): Promise<void> {
+    const shown = {
+      rows: list.value,
+      pages: loadedPages,
+      all: pagingListLoadedAll.value,
+      none: pagingListNoListData.value,
+      init: isLoadInit.value,
+    }
+    beforeReload = () => {
+      list.value = shown.rows
+      listDataLength.value = shown.rows.length
+      loadedPages = shown.pages
+      pagingListLoadedAll.value = shown.all
+      pagingListNoListData.value = shown.none
+      isLoadInit.value = shown.init
+    }
     serial += 1
     loadedPages = 0
     list.value = []

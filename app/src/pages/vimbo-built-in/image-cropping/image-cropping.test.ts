@@ -67,11 +67,45 @@ describe('image cropping page', () => {
   it('确定 exports the frame size and type, sends the record, goes back, then sends false', async () => {
     cropper.export.mockResolvedValue('blob:cut')
     await open('?myImgUrl=x&rectWidth=300&rectHeight=150&fileType=png')
+    await vi.advanceTimersByTimeAsync(200)
+    created[0].onReady!()
     await wrapper!.find('.image-cropping-confirm').trigger('click')
     await flushPromises()
     expect(cropper.export).toHaveBeenCalledWith({ width: 300, height: 150, fileType: 'png' } satisfies ExportOptions)
     expect(results).toEqual([{ name: 'cropping.png', path: 'blob:cut' }, false])
     expect(topPage()?.route.path).not.toBe(ROUTE)
+  })
+
+  it('确定 tapped while the picture is loading waits for it, saying so, and exports once it is in', async () => {
+    cropper.export.mockResolvedValue('blob:cut')
+    await open('?myImgUrl=blob%3Aface')
+    const confirm = wrapper!.find('.image-cropping-confirm')
+    // Before the load has even started, and while it runs.
+    await confirm.trigger('click')
+    await vi.advanceTimersByTimeAsync(200)
+    await confirm.trigger('click')
+    await flushPromises()
+    expect(cropper.export).not.toHaveBeenCalled()
+    expect(confirm.text()).toBe('加载中')
+    expect(confirm.attributes('aria-busy')).toBe('true')
+    created[0].onReady!()
+    await flushPromises()
+    expect(cropper.export).toHaveBeenCalledTimes(1)
+    expect(dialog).not.toHaveBeenCalled()
+    expect(results).toEqual([{ name: 'cropping.png', path: 'blob:cut' }, false])
+  })
+
+  it('a picture that cannot be read ends the wait; the export then says what is missing', async () => {
+    cropper.export.mockRejectedValue(new Error('请先选择图片'))
+    await open('?myImgUrl=blob%3Agone')
+    const confirm = wrapper!.find('.image-cropping-confirm')
+    await confirm.trigger('click')
+    await vi.advanceTimersByTimeAsync(200)
+    created[0].onError!()
+    await flushPromises()
+    expect(dialog).toHaveBeenCalledWith(expect.objectContaining({ title: '温馨提示', message: '请先选择图片' }))
+    expect(confirm.text()).toBe('确定')
+    expect(topPage()?.route.path).toBe(ROUTE)
   })
 
   it('going back without 确定 sends false alone', async () => {
