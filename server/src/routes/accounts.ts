@@ -10,8 +10,10 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import { randomInt } from 'node:crypto'
 import { SmsType, UserStatus, type LoginReply, type SmsTypeCode, type UserRecord } from '@tavelo/contract'
 import { registerEndpoint } from '../http/endpoint.ts'
-import { ok, Refusal } from '../http/envelope.ts'
-import { hashPassword, verifyPassword } from '../auth/passwords.ts'
+import { ok } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
+import { isUniqueViolation } from '../core/unique-key.ts'
+import { hashPassword, passwordMatches } from '../core/passwords.ts'
 import { issueToken, revokeToken, revokeTokens } from '../auth/tokens.ts'
 import { headerToken } from '../plugins/current-user.ts'
 import { bookPasswordAttempt, passwordAccepted } from '../auth/login-throttle.ts'
@@ -42,15 +44,6 @@ export function userRecord(request: FastifyRequest, user: User, token: string): 
   }
 }
 
-/** True when the error is a unique-key violation (on `column`, when given), on SQLite or PostgreSQL. */
-export function isUniqueViolation(error: unknown, column?: string): boolean {
-  const e = error as { code?: string; message?: string; constraint?: string; detail?: string } | null
-  if (!e) return false
-  const unique = e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-  if (!unique || !column) return unique
-  return [e.message, e.constraint, e.detail].some((text) => typeof text === 'string' && text.includes(column))
-}
-
 // Easy to read aloud and to type: no 0/O or 1/I.
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
@@ -58,13 +51,6 @@ export function newInviteCode(): string {
   let code = ''
   for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
   return code
-}
-
-// A wrong number costs as much time as a wrong password.
-let dummyHash: Promise<string> | undefined
-function timingDummy(): Promise<string> {
-  dummyHash ??= hashPassword(`timing-${randomInt(1e9)}`)
-  return dummyHash
 }
 
 interface NewAccount {
@@ -159,7 +145,8 @@ const accounts: FastifyPluginAsync = async (app) => {
     await bookPasswordAttempt(app.db, keys, app.clock())
     // A closed account is told so, but only to whoever knows its password.
     const user = await userByMobile(app.db, account)
-    const matches = await verifyPassword(user?.password_hash ?? (await timingDummy()), password)
+    // A wrong number costs as much time as a wrong password.
+    const matches = await passwordMatches(user?.password_hash, password)
     if (!user?.password_hash || !matches) throw new Refusal(WRONG_LOGIN)
     await passwordAccepted(app.db, keys)
     if (!isActive(user)) throw new Refusal(user.status === UserStatus.suspended ? SUSPENDED_LOGIN : '该账号已注销')
