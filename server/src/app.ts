@@ -79,11 +79,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const clock = options.clock ?? Date.now
   const opened = options.counters
     ? { store: options.counters }
-    : await openCounterStore(config, db, oncePerMinute((error) => app.log.warn({ err: error }, 'counter store unreachable')))
+    : await openCounterStore(
+        config,
+        db,
+        oncePerMinute((error) => app.log.warn({ err: error }, 'counter store unreachable')),
+      )
   if (!options.counters) app.addHook('onClose', async () => opened.store.close())
-  const counters = guardedCounterStore(opened.store, (error) =>
-    app.log.error({ err: error, store: opened.store.kind }, 'counter store unreachable: requests that need it are refused'),
-  )
+  const refused = (error: unknown) =>
+    app.log.error({ err: error, store: opened.store.kind }, 'counter store unreachable: requests that need it are refused')
+  const counters = guardedCounterStore(opened.store, refused)
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('clock', clock)
@@ -124,7 +128,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     counters: opened.store,
     redis: opened.redis,
     clock,
-    warn: (error) => app.log.error({ err: error, store: opened.store.kind }, 'counter store unreachable: requests go on without their limit'),
+    wentOn: (error) =>
+      app.log.error({ err: error, store: opened.store.kind }, 'counter store unreachable: requests go on without their limit'),
+    refused,
   })
   await app.register(rateLimit, { global: false, store: limitStore })
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })

@@ -166,11 +166,14 @@ export function appLinksOf(env: Env): AppLinks {
 /** RATE_LIMIT_STORE, checked against what it needs. */
 export function counterStoreOf(env: Env, workers: number): CounterStoreKind {
   const kind = text(env, 'RATE_LIMIT_STORE', 'primary').toLowerCase() as CounterStoreKind
-  if (!COUNTER_STORE_KINDS.includes(kind)) throw new Error(`RATE_LIMIT_STORE must be one of ${COUNTER_STORE_KINDS.join(', ')}, got "${kind}"`)
+  if (!COUNTER_STORE_KINDS.includes(kind))
+    throw new Error(`RATE_LIMIT_STORE must be one of ${COUNTER_STORE_KINDS.join(', ')}, got "${kind}"`)
   if (kind === 'redis' && !text(env, 'REDIS_URL', '')) throw new Error('RATE_LIMIT_STORE=redis needs REDIS_URL (redis://host:6379)')
-  if (kind === 'postgres' && !text(env, 'DATABASE_URL', '')) throw new Error('RATE_LIMIT_STORE=postgres needs DATABASE_URL (a PostgreSQL database)')
+  if (kind === 'postgres' && !text(env, 'DATABASE_URL', ''))
+    throw new Error('RATE_LIMIT_STORE=postgres needs DATABASE_URL (a PostgreSQL database)')
   // Each process would count apart: every limit times the workers.
-  if (kind === 'memory' && workers > 1) throw new Error('RATE_LIMIT_STORE=memory counts in each process apart: with WORKERS above 1 use primary, redis or postgres')
+  if (kind === 'memory' && workers > 1)
+    throw new Error('RATE_LIMIT_STORE=memory counts in each process apart: with WORKERS above 1 use primary, redis or postgres')
   return kind
 }
 

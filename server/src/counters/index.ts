@@ -23,11 +23,7 @@ export interface OpenedCounterStore {
 }
 
 /** Opens the configured store; a Redis that cannot be reached yet is retried in the background. */
-export async function openCounterStore(
-  setting: CounterStoreSetting,
-  db: Db,
-  warn: (error: unknown) => void,
-): Promise<OpenedCounterStore> {
+export async function openCounterStore(setting: CounterStoreSetting, db: Db, warn: (error: unknown) => void): Promise<OpenedCounterStore> {
   switch (setting.rateLimitStore) {
     case 'memory':
     case 'primary':

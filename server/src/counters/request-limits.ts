@@ -28,13 +28,15 @@ export interface RequestLimitDeps {
   /** With the `redis` store: its client, for the plugin's Redis store. */
   redis?: Redis
   clock: () => number
-  /** Told, at most once a minute, that requests go on uncounted. */
-  warn: (error: unknown) => void
+  /** Told, at most once a minute each, that requests go on uncounted, and that requests are refused. */
+  wentOn: (error: unknown) => void
+  refused: (error: unknown) => void
 }
 
-export function requestLimitStore({ counters, redis, clock, warn }: RequestLimitDeps): FastifyRateLimitStoreCtor {
+export function requestLimitStore({ counters, redis, clock, wentOn, refused }: RequestLimitDeps): FastifyRateLimitStoreCtor {
   const RedisStore = redis ? (createRequire(import.meta.url)('@fastify/rate-limit/store/RedisStore.js') as RedisStoreClass) : null
-  const warnNow = oncePerMinute(warn)
+  const wentOnNow = oncePerMinute(wentOn)
+  const refusedNow = oncePerMinute(refused)
 
   return class CountedRequestLimits implements FastifyRateLimitStore {
     readonly #scope: string
@@ -51,17 +53,17 @@ export function requestLimitStore({ counters, redis, clock, warn }: RequestLimit
 
     incr(key: string, callback: Callback, timeWindow: number): void {
       const failed = (error: unknown) => {
-        if (this.#skipOnError) warnNow(error)
+        if (this.#skipOnError) wentOnNow(error)
+        else refusedNow(error)
         callback(error instanceof CountsUnavailable ? error : new CountsUnavailable(error))
       }
       if (this.#redisStore) {
         this.#redisStore.incr(key, (error, result) => (error ? failed(error) : callback(null, result)), timeWindow, 0)
         return
       }
-      counters.increment(`limit:${this.#scope}:${key}`, timeWindow, clock()).then(
-        ({ count, resetInMs }) => callback(null, { current: count, ttl: resetInMs }),
-        failed,
-      )
+      counters
+        .increment(`limit:${this.#scope}:${key}`, timeWindow, clock())
+        .then(({ count, resetInMs }) => callback(null, { current: count, ttl: resetInMs }), failed)
     }
 
     /** Each route counts apart. */

@@ -222,7 +222,6 @@ export interface SmsCodesTable {
   used_at: number | null
 }
 
-
 /** Messages the log provider "sent"; lets tests and operators read codes. */
 export interface SmsOutboxTable {
   id: Generated<number>

@@ -97,7 +97,11 @@ export function createSmsService(deps: {
       await counters.takeBack(day(ip), now)
     }
     const breached =
-      inHour > limits.perAddressHourly ? '获取验证码过于频繁，请稍后再试' : inDay > limits.perAddressDaily ? '今日获取验证码次数已达上限' : null
+      inHour > limits.perAddressHourly
+        ? '获取验证码过于频繁，请稍后再试'
+        : inDay > limits.perAddressDaily
+          ? '今日获取验证码次数已达上限'
+          : null
     if (breached) {
       await takeBack()
       throw new Refusal(breached)
@@ -115,7 +119,11 @@ export function createSmsService(deps: {
       await counters.takeBack(daily(mobile), now)
     }
     const breached =
-      recent > 1 ? `发送太频繁，请${limits.resendSeconds}秒后再试` : inDay > limits.perNumberDaily ? '该手机号今日获取验证码次数已达上限' : null
+      recent > 1
+        ? `发送太频繁，请${limits.resendSeconds}秒后再试`
+        : inDay > limits.perNumberDaily
+          ? '该手机号今日获取验证码次数已达上限'
+          : null
     if (breached) {
       await takeBack()
       throw new Refusal(breached)

@@ -3,7 +3,7 @@
  * address limits and the password slowing go, and PostgreSQL gets the tables of the
  * `postgres` store, one row per counted key.
  */
-import type { Kysely } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { dialectOf } from '../index.ts'
 import { withId } from './helpers.ts'
 
@@ -20,7 +20,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('counter_logs')
     .addColumn('key', 'text', (c) => c.primaryKey())
-    .addColumn('hits', 'bigint[]' as never, (c) => c.notNull())
+    .addColumn('hits', sql`bigint[]`, (c) => c.notNull())
     .addColumn('forget_at', 'bigint', (c) => c.notNull())
     .execute()
   await db.schema
