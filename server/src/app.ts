@@ -27,6 +27,7 @@ import { createPaymentProviders } from './payments/providers.ts'
 import { guardedCounterStore, oncePerMinute, type CounterStore } from './counters/counter-store.ts'
 import { openCounterStore } from './counters/index.ts'
 import { requestLimitStore } from './counters/request-limits.ts'
+import { openObjectStore, type ObjectStore } from './uploads/object-store.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -38,6 +39,8 @@ declare module 'fastify' {
     payments: PaymentProviders
     /** Where the counted rules count (RATE_LIMIT_STORE); a failure of it is the busy refusal. */
     counters: CounterStore
+    /** Where uploaded and generated pictures are stored (OBJECT_STORE). */
+    objects: ObjectStore
   }
 }
 
@@ -49,6 +52,7 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Where the counted rules count; by default the store the configuration names (a worker passes the primary's). */
   counters?: CounterStore
+  objects?: ObjectStore
 }
 
 /**
@@ -104,6 +108,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   )
   app.decorate('payments', createPaymentProviders(config, db, clock))
   app.decorate('counters', counters)
+  app.decorate('objects', options.objects ?? (await openObjectStore(config)))
 
   registerBodyParsers(app)
   // Replies leave as bytes: given a string, the server would measure its UTF-8 length in one
@@ -135,7 +140,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(rateLimit, { global: false, store: limitStore })
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
 
-  await registerStaticFiles(app, config)
+  await registerStaticFiles(app, config, app.objects)
   registerAppLinks(app, config.appLinks)
   for (const module of routeModules) await app.register(module)
   await app.register(paymentRoutes)

@@ -6,6 +6,7 @@
 import { fileURLToPath } from 'node:url'
 import { dirname, join, resolve } from 'node:path'
 import { isIP } from 'node:net'
+import type { S3Settings } from './uploads/s3-store.ts'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -40,6 +41,13 @@ export interface Config {
   sqlitePath: string
   dataDir: string
   uploadDir: string
+  /** Where stored files live: `disk` (the upload folder) or `s3` (a bucket, `s3`). */
+  objectStore: 'disk' | 's3'
+  s3: S3Settings
+  /** How `/upload/...` answers from an `s3` store: `stream` (through this server) or `redirect` (to a signed link). */
+  uploadDelivery: 'stream' | 'redirect'
+  /** How long a signed link to a stored file works. */
+  uploadLinkSeconds: number
   appDist: string
   /** The operator console's build, served under /admin/. */
   consoleDist: string
@@ -177,7 +185,38 @@ export function counterStoreOf(env: Env, workers: number): CounterStoreKind {
   return kind
 }
 
+function oneOf<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const value = text(env, name, fallback).toLowerCase() as T
+  if (!choices.includes(value)) throw new Error(`${name} must be one of ${choices.join(', ')}, got "${value}"`)
+  return value
+}
+
+export function s3SettingsOf(env: Env): S3Settings {
+  const prefix = text(env, 'S3_PREFIX', '').replace(/^\/+|\/+$/g, '')
+  return {
+    endpoint: text(env, 'S3_ENDPOINT', '').replace(/\/+$/, ''),
+    publicEndpoint: text(env, 'S3_PUBLIC_ENDPOINT', '').replace(/\/+$/, ''),
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    bucket: text(env, 'S3_BUCKET', ''),
+    prefix: prefix ? `${prefix}/` : '',
+    accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
+    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
+  }
+}
+
+function objectStoreOf(env: Env, s3: S3Settings): 'disk' | 's3' {
+  const kind = oneOf(env, 'OBJECT_STORE', ['disk', 's3'], 'disk')
+  if (kind === 's3') {
+    const missing = (['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const).filter((n) => !text(env, n, ''))
+    if (missing.length) throw new Error(`OBJECT_STORE=s3 needs ${missing.join(', ')}`)
+    if (!/^https?:\/\/[^/]+$/.test(s3.endpoint))
+      throw new Error(`S3_ENDPOINT must be an origin (https://host[:port]), got "${s3.endpoint}"`)
+  }
+  return kind
+}
+
 export function loadConfig(env: Env = process.env): Config {
+  const s3 = s3SettingsOf(env)
   const dataDir = resolve(text(env, 'DATA_DIR', join(repoRoot, 'data')))
   const workers = Math.max(1, integer(env, 'WORKERS', 1))
   return {
@@ -191,6 +230,10 @@ export function loadConfig(env: Env = process.env): Config {
     sqlitePath: text(env, 'SQLITE_PATH', join(dataDir, 'tavelo.sqlite')),
     dataDir,
     uploadDir: resolve(text(env, 'UPLOAD_DIR', join(dataDir, 'upload'))),
+    objectStore: objectStoreOf(env, s3),
+    s3,
+    uploadDelivery: oneOf(env, 'UPLOAD_DELIVERY', ['stream', 'redirect'], 'stream'),
+    uploadLinkSeconds: Math.max(60, integer(env, 'UPLOAD_LINK_SECONDS', 300)),
     appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app', 'dist'))),
     consoleDist: resolve(text(env, 'CONSOLE_DIST', join(repoRoot, 'console', 'dist'))),
     operatorKey: text(env, 'OPERATOR_KEY', ''),
