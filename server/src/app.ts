@@ -15,6 +15,7 @@ import { registerCors } from './http/cors.ts'
 import { registerSecurityHeaders } from './http/security-headers.ts'
 import { isStaticFileRoute, registerStaticFiles } from './plugins/static-files.ts'
 import { registerAppLinks } from './plugins/app-links.ts'
+import { registerHealth } from './http/health.ts'
 import { createSmsService, type SmsService } from './sms/service.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
 import { routeModules } from './routes/index.ts'
@@ -142,6 +143,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
 
   await registerStaticFiles(app, config, app.objects)
   registerAppLinks(app, config.appLinks)
+  registerHealth(app)
   for (const module of routeModules) await app.register(module)
   await app.register(paymentRoutes)
   await app.register(consolePlugin)

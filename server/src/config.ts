@@ -29,6 +29,8 @@ export interface Config {
   host: string
   /** Server processes sharing the port (and the database): one per core is the most that helps. */
   workers: number
+  /** On SIGTERM, how long the requests in progress have to finish before the server stops anyway. */
+  stopTimeoutSeconds: number
   /** Public origin (scheme, host, port) used for absolute addresses; empty: taken from each request. */
   publicUrl: string
   /** PostgreSQL connection string; empty: SQLite under `dataDir`. */
@@ -223,6 +225,7 @@ export function loadConfig(env: Env = process.env): Config {
     port: integer(env, 'PORT', 8080),
     host: text(env, 'HOST', '0.0.0.0'),
     workers,
+    stopTimeoutSeconds: integer(env, 'STOP_TIMEOUT_SECONDS', 10),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databaseSchema: text(env, 'DATABASE_SCHEMA', ''),

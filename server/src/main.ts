@@ -7,6 +7,7 @@
 import cluster, { type Worker } from 'node:cluster'
 import { networkInterfaces } from 'node:os'
 import pino from 'pino'
+import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from './config.ts'
 import { createDb } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
@@ -49,9 +50,14 @@ async function runPrimary(): Promise<void> {
     const app = await serve(db)
     if (!app) process.exit(1)
     banner()
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.close().then(() => process.exit(0)))
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stopGracefully(app))
     return
   }
+
+  // Each worker accepts its own connections: a worker that dies takes only those it holds, and
+  // their clients see them close. Handed over by this process instead (Node's round robin), a
+  // connection on its way to a worker that dies is never answered nor closed.
+  cluster.schedulingPolicy = cluster.SCHED_NONE
 
   // The workers make their own connections; the key they all seal with exists before them.
   if (!config.operatorKey) operatorKey(config)
@@ -88,6 +94,8 @@ async function runPrimary(): Promise<void> {
       worker.once('exit', () => --left === 0 && process.exit(code))
       worker.process.kill('SIGTERM')
     }
+    // A worker that has not stopped by its own deadline (and a little) is stopped.
+    setTimeout(() => workers.forEach((w) => w.isDead() || w.process.kill('SIGKILL')), config.stopTimeoutSeconds * 1000 + 2000).unref()
   }
   for (let i = 0; i < config.workers; i++) start()
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop(0))
@@ -100,9 +108,25 @@ async function runWorker(): Promise<void> {
   const app = await serve(db, counters, (reason) => report({ tavelo: 'not-listening', reason }))
   if (!app) return process.exit(1)
   report({ tavelo: 'listening' })
-  process.once('SIGTERM', () => void app.close().then(() => process.exit(0)))
+  process.once('SIGTERM', () => void stopGracefully(app))
   // A Ctrl-C in the terminal reaches every process; the primary stops the workers.
   process.on('SIGINT', () => {})
+}
+
+/**
+ * Stops accepting connections at once (the balancer's next check fails, and it sends no more),
+ * lets the requests in progress finish within STOP_TIMEOUT_SECONDS, then exits; what is still
+ * open then is closed, so its clients know to retry.
+ */
+async function stopGracefully(app: FastifyInstance): Promise<void> {
+  const deadline = setTimeout(() => {
+    app.log.warn(`requests still in progress after ${config.stopTimeoutSeconds} s: their connections are closed`)
+    app.server.closeAllConnections()
+    process.exit(1)
+  }, config.stopTimeoutSeconds * 1000)
+  deadline.unref()
+  await app.close()
+  process.exit(0)
 }
 
 /** Builds the app on `db` and listens; null when the port cannot be had (the reason is told, the app closed). */
