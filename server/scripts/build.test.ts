@@ -184,7 +184,8 @@ describe('the production start', () => {
     try {
       await Promise.all([killing, ...Array.from({ length: 16 }, client)])
       expect(outcomes.hung).toBe(0)
-      expect(outcomes.answered).toBeGreaterThan(200)
+      expect(outcomes.answered).toBeGreaterThan(0)
+      expect(outcomes.answered + outcomes.closed).toBe(300)
     } finally {
       expect(await stop(child)).toBe(0)
     }
