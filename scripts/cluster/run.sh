@@ -10,7 +10,11 @@
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 mode=${1:-test}
-[ "$(id -u)" = 0 ] || { echo "the cluster test needs root (network namespaces)"; exit 1; }
+if [ "$(id -u)" != 0 ]; then
+  echo "the cluster ${mode} needs root (network namespaces)"
+  [ "$mode" = bench ] && exit 0 # the other benchmarks still count
+  exit 1
+fi
 
 missing=()
 command -v redis-server >/dev/null 2>&1 || missing+=(redis-server)
@@ -91,12 +95,15 @@ npm run build --workspace server --silent >/dev/null
 operator_key=$(head -c 32 /dev/urandom | base64)
 sandbox_key=$(head -c 32 /dev/urandom | base64)
 declare -A app_pid
+# The benchmark lists the demo posts; the test publishes its own.
+demo_data=0
+[ "$mode" = bench ] && demo_data=1
 start_app() {
   local h=$1
   mkdir -p "$work/$h"
   app_pid[$h]=$(start_in "$h" "$work/$h.log" env -i PATH="$PATH" HOME="$work/$h" \
     HOST="${address[$h]}" PORT=8080 WORKERS=2 DATA_DIR="$work/$h" APP_DIST="$work/no-app" LOG_LEVEL=warn \
-    DATABASE_URL="postgres://tavelo@${address[pg]}:5432/tavelo" DATABASE_POOL_SIZE=8 DEMO_DATA=0 \
+    DATABASE_URL="postgres://tavelo@${address[pg]}:5432/tavelo" DATABASE_POOL_SIZE=8 DEMO_DATA="$demo_data" \
     RATE_LIMIT_STORE=redis REDIS_URL="redis://${address[redis]}:6379" \
     OBJECT_STORE=s3 S3_ENDPOINT="http://${address[s3]}:9000" S3_BUCKET=tavelo S3_ACCESS_KEY_ID=S3RVER S3_SECRET_ACCESS_KEY=S3RVER \
     TRUST_PROXY="${address[lb]}" PUBLIC_URL="http://${address[lb]}:8080" OPERATOR_KEY="$operator_key" PAYMENT_SANDBOX_KEY="$sandbox_key" \
