@@ -75,7 +75,7 @@ export async function startTestPgBouncer(serverUrl: string, database: string, po
       await client.query('SELECT 1')
       break
     } catch (error) {
-      if (i > 100 || child.exitCode !== null) throw new Error(`pgbouncer did not start: ${log || String(error)}`)
+      if (i > 100 || child.exitCode !== null) throw new Error(`pgbouncer did not start: ${log || String(error)}`, { cause: error })
       await sleep(50)
     } finally {
       await client.end().catch(() => {})
