@@ -213,6 +213,7 @@ export function s3SettingsOf(env: Env): S3Settings {
     prefix: prefix ? `${prefix}/` : '',
     accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
     secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
+    timeoutMs: Math.max(1, integer(env, 'S3_TIMEOUT_SECONDS', 5)) * 1000,
   }
 }
 
