@@ -14,6 +14,7 @@ import { CANCELLATION_REASONS, COLUMNS, FEEDBACK_TYPES, HELP_ARTICLES, RECHARGE_
 import { writeDemoPicture } from './pictures.ts'
 import { avatarText, BANNER_TEXTS, POST_PICTURE_TEXTS } from './picture-texts.ts'
 import { demoPostText, demoStreet, seededRandom } from './posts.ts'
+import { normaliseText } from '../core/normalise-text.ts'
 
 export interface DemoAccount {
   mobile: string
@@ -224,6 +225,7 @@ export async function seedDemoData(db: Db, config: Config, now: number): Promise
       user_id: poster.id,
       cate: text.cate,
       content: text.content,
+      search_text: normaliseText(text.content),
       contact: poster.mobile,
       address: `${district.city}${district.name}`,
       address_area: `${district.name}${demoStreet(random)}`,
