@@ -119,7 +119,14 @@ export async function listRows(db: Db, params: CityListParams, words: readonly s
       .limit(params.perPage)
       .offset(offset)
       .as('found')
-    const query = visiblePosts(db, { cate: 0 }).innerJoin(found, 'found.list_key', 'posts.list_key') as unknown as PostQuery
+    // Cross joins, which SQLite keeps in the order written: from the keys found, never from every listed post.
+    const query = db
+      .selectFrom(found)
+      .crossJoin('posts')
+      .crossJoin('users')
+      .where(sql<boolean>`posts.list_key = found.list_key and users.id = posts.user_id`)
+      .where('users.status', '=', UserStatus.active)
+      .where(postConditions({ cate: 0 })) as unknown as PostQuery
     return (await withListColumns(query, params.viewerId).orderBy('posts.list_key', 'desc').execute()) as PostListRow[]
   }
   let query = visiblePosts(db, params)

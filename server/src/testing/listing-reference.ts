@@ -39,15 +39,15 @@ export async function referenceNearbyRows(db: Db, params: NearbyParams): Promise
 
 /**
  * The post list as it was searched before the text index: each word of the keyword in the
- * content by LIKE (its wildcards escaped), newest first by time. Tests hold the indexed search
- * to it, and the benchmark prints its cost beside the indexed one's.
+ * content by LIKE (its wildcards escaped), newest first by time (the order the lists had), or
+ * by `list_key` (the order they have, which an index serves as one served time then).
  */
-export async function referenceSearchRows(db: Db, params: CityListParams): Promise<PostListRow[]> {
+export async function referenceSearchRows(db: Db, params: CityListParams, order: 'time' | 'list_key' = 'time'): Promise<PostListRow[]> {
   let query = visiblePosts(db, params)
   for (const pattern of keywordPatterns(params.keyword)) query = query.where(sql<boolean>`lower(posts.content) like ${pattern} escape '\\'`)
-  const rows = await withListColumns(query, params.viewerId)
-    .orderBy('posts.created_at', 'desc')
-    .orderBy('posts.id', 'desc')
+  const ordered =
+    order === 'time' ? query.orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc') : query.orderBy('posts.list_key', 'desc')
+  const rows = await withListColumns(ordered, params.viewerId)
     .limit(params.perPage)
     .offset((params.page - 1) * params.perPage)
     .execute()

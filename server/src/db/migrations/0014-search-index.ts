@@ -154,8 +154,13 @@ async function progressLog(db: Kysely<unknown>): Promise<Progress | null> {
   if (Number(rows[0]?.n ?? 0) < REPORTED_FROM) return null
   const log = startLog()
   const started = performance.now()
-  return (done, total, step) =>
+  let told = { step: '', done: 0 }
+  return (done, total, step) => {
+    // A line at most every tenth of a step, and at its end.
+    if (step === told.step && done < total && done - told.done < total / 10) return
+    told = { step, done }
     log.info(`Search index: ${step}, ${done} of ${total} posts (${((performance.now() - started) / 1000).toFixed(1)} s)`)
+  }
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
