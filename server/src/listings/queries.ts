@@ -10,17 +10,6 @@ import type { Database } from '../db/schema.ts'
 import type { PostListRow } from './post-view.ts'
 import { indexCondition, indexMatch, searchWords, textHolds, wordsBy, type WordsBy } from './text-index.ts'
 
-const MAX_KEYWORD_TERMS = 5
-
-/** Words of the keyword, each of which a post must contain; LIKE's wildcards are taken literally. */
-export function keywordPatterns(keyword: string | undefined): string[] {
-  return (keyword ?? '')
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, MAX_KEYWORD_TERMS)
-    .map((term) => `%${term.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
-}
-
 export interface PostFilters {
   /** 0 for every category. */
   cate: number

@@ -7,7 +7,8 @@ import type { Db } from '../db/index.ts'
 import { boundingBox } from '../listings/geo.ts'
 import type { PostListRow } from '../listings/post-view.ts'
 import type { NearbyParams } from '../listings/nearby.ts'
-import { keywordPatterns, visiblePosts, withListColumns, type CityListParams } from '../listings/queries.ts'
+import { keywordPatterns } from '../core/like-patterns.ts'
+import { visiblePosts, withListColumns, type CityListParams } from '../listings/queries.ts'
 import { searchWords, textHolds } from '../listings/text-index.ts'
 
 /**
