@@ -62,7 +62,8 @@ it('places existing posts in the order the lists had, and indexes them, in batch
   expect(reports.length).toBeGreaterThan(4)
 })
 
-it('goes back and comes again', async () => {
+// Three full migrations: a second on a quiet server, far more on a shared busy one.
+it('goes back and comes again', { timeout: 90_000 }, async () => {
   const { db, config, drop } = await openTestDb()
   opened.push({ drop })
   await migrateTo(db, BEFORE, config.databaseSchema)
