@@ -46,17 +46,6 @@ export interface LoginTokensTable {
   expires_at: number
 }
 
-/** Password attempts per number ("mobile") and per address ("ip"), to slow down guessing. */
-export interface LoginAttemptsTable {
-  scope: string
-  key: string
-  /** Attempts in the current run; a quiet spell starts a new run. */
-  count: Generated<number>
-  last_at: Generated<number>
-  /** No attempt is taken before this time. */
-  next_allowed_at: Generated<number>
-}
-
 export interface PointsLedgerTable {
   id: Generated<number>
   user_id: number
@@ -245,13 +234,6 @@ export interface SmsCodesTable {
   used_at: number | null
 }
 
-/** Requests for a code by address, refused ones included: what the per-address limits count. */
-export interface SmsRequestsTable {
-  id: Generated<number>
-  ip: string
-  created_at: number
-}
-
 /** Messages the log provider "sent"; lets tests and operators read codes. */
 export interface SmsOutboxTable {
   id: Generated<number>
@@ -365,7 +347,6 @@ export interface CancellationApplicationsTable {
 export interface Database {
   users: UsersTable
   login_tokens: LoginTokensTable
-  login_attempts: LoginAttemptsTable
   points_ledger: PointsLedgerTable
   posts: PostsTable
   posts_search: PostsSearchTable
@@ -381,7 +362,6 @@ export interface Database {
   feedback: FeedbackTable
   cancellation_reasons: CancellationReasonsTable
   sms_codes: SmsCodesTable
-  sms_requests: SmsRequestsTable
   sms_outbox: SmsOutboxTable
   uploads: UploadsTable
   app_versions: AppVersionsTable

@@ -4,9 +4,9 @@ import { openTestDb } from '../../testing/harness.ts'
 import { cityListRows, type CityListParams } from '../../listings/queries.ts'
 import { migrateTo, migrateToLatest } from '../migrate.ts'
 import type { Db } from '../index.ts'
-import { indexPosts } from './0014-search-index.ts'
+import { indexPosts } from './0015-search-index.ts'
 
-const BEFORE = '0013-operator-session-generations'
+const BEFORE = '0014-counter-store'
 const opened: { drop(): Promise<void> }[] = []
 afterEach(async () => {
   for (const db of opened.splice(0)) await db.drop()
