@@ -23,6 +23,7 @@ import type pgModule from 'pg'
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Database } from './schema.ts'
 import type { SqliteSynchronous } from '../config.ts'
+import { registerSearchFunctions } from './search-functions.ts'
 
 export type Db = Kysely<Database>
 export type DbDialect = 'sqlite' | 'postgres'
@@ -121,6 +122,7 @@ export async function createDb(options: DbOptions): Promise<Db> {
   sqlite.pragma(`synchronous = ${options.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  registerSearchFunctions(sqlite)
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 

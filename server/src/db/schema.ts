@@ -81,6 +81,18 @@ export interface PostsTable {
   money: number
   status: Generated<PostStatusCode>
   created_at: number
+  /** The post's place in the lists, newest first by the highest: the next one at publishing (see `nextListKey`). */
+  list_key: Generated<number>
+  /** `content` in its normal form (`normaliseText`), which searches compare with; written with the content. */
+  search_text: string
+}
+
+/** SQLite's full-text table of the listed posts (migration `search-index`), one row per post under its `list_key`. */
+export interface PostsSearchTable {
+  rowid: number
+  terms: string
+  city: string
+  cate: string
 }
 
 export interface CallRecordsTable {
@@ -337,6 +349,7 @@ export interface Database {
   login_tokens: LoginTokensTable
   points_ledger: PointsLedgerTable
   posts: PostsTable
+  posts_search: PostsSearchTable
   call_records: CallRecordsTable
   banners: BannersTable
   settings: SettingsTable
