@@ -24,6 +24,11 @@ import paymentRoutes from './payments/http.ts'
 import { loggerOptions, RequestLineLog } from './logging.ts'
 import { utf8Bytes } from './http/reply-bytes.ts'
 import { createPaymentProviders } from './payments/providers.ts'
+import { wordListModeration, type ModerationProvider } from './screening/moderation.ts'
+import { databaseCounters, type CounterStore } from './limits/counters.ts'
+import { createNumberPrivacy, type NumberPrivacyProvider } from './calls/number-privacy.ts'
+import { createPushProvider, type PushProvider } from './notices/push.ts'
+import { startBackgroundWork } from './background.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +38,15 @@ declare module 'fastify' {
     clock: () => number
     sms: SmsService
     payments: PaymentProviders
+    /** The publish screening's verdicts. */
+    moderation: ModerationProvider
+    /** Where counted limits (calls, sign-ups, a new account's posts) are counted. */
+    counters: CounterStore
+    /** Which number a caller dials for a post. */
+    numbers: NumberPrivacyProvider
+    push: PushProvider
+    /** Sends the notices waiting for the device now, rather than on the next round. */
+    deliverPushes(): void
   }
 }
 
@@ -44,6 +58,12 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger']
   /** Where request limits are counted; by default in this process (a worker shares the primary's). */
   rateLimitStore?: FastifyRateLimitStoreCtor
+  moderation?: ModerationProvider
+  counters?: CounterStore
+  numbers?: NumberPrivacyProvider
+  push?: PushProvider
+  /** Run the background rounds (expiry, pushes, clean-up); tests run them themselves. Default true. */
+  backgroundWork?: boolean
 }
 
 /**
@@ -86,6 +106,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }),
   )
   app.decorate('payments', createPaymentProviders(config, db, clock))
+  app.decorate('moderation', options.moderation ?? wordListModeration(db))
+  app.decorate('counters', options.counters ?? databaseCounters(db))
+  app.decorate('numbers', options.numbers ?? createNumberPrivacy(config.numberPrivacyProvider, db))
+  app.decorate('push', options.push ?? createPushProvider(config.pushProvider, app.log))
+  startBackgroundWork(app, { timers: options.backgroundWork ?? true })
 
   registerBodyParsers(app)
   // Replies leave as bytes: given a string, the server would measure its UTF-8 length in one

@@ -3,6 +3,7 @@ import { buildTestApp, call, createUser, type TestServer } from '../testing/harn
 import { consoleCall, signedIn, type ConsoleSession } from '../testing/console.ts'
 import { hashPassword } from '../core/passwords.ts'
 import { runAdmin } from '../admin/commands.ts'
+import { listingTimes } from '../posts/lifetime.ts'
 
 let server: TestServer
 let operator: ConsoleSession
@@ -28,7 +29,7 @@ async function postOf(userId: number, content: string, city = '杭州市'): Prom
       lng: null,
       images: 'demo/a.jpg,https://cdn.example/b.jpg',
       money: 10,
-      created_at: server.clock(),
+      ...listingTimes(server.clock()),
     })
     .returning('id')
     .executeTakeFirstOrThrow()

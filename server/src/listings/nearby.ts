@@ -1,5 +1,6 @@
 /**
- * The nearby search: visible posts of active posters within a radius, nearest first,
+ * The nearby search: listed posts (visible, not expired) of active posters within a radius,
+ * nearest first, the latest refreshed first at equal distance (posts of one shop share a spot),
  * through the two-dimensional position index (SQLite's R*Tree `posts_position`, a GiST
  * index on PostgreSQL; see the migration `position-index`). Its cost follows the number
  * of posts it returns, not the number of posts in the table or in the radius.
@@ -36,8 +37,9 @@ export function searchFor(centre: Point, radiusKm: number): Search {
 }
 
 /**
- * Up to `limit` posts within the radius, nearest first by the flat distance, the higher id
- * first at equal distance; the caller keeps those the exact distance admits.
+ * Up to `limit` posts within the radius, nearest first by the flat distance, the latest
+ * refreshed and then the higher id first at equal distance; the caller keeps those the exact
+ * distance admits.
  *
  * The index answers boxes, not "nearest": the search takes a circle whose box holds about
  * the posts wanted, reads the nearest within it, and widens it while it holds fewer than
@@ -94,6 +96,7 @@ function nearestRowsWithin(db: Db, params: NearbyParams, search: Search, circle:
     .innerJoin(nearest, 'n.id', 'posts.id') as unknown as PostQuery
   return withListColumns(rows, params.viewerId)
     .orderBy(sql`n.distance`)
+    .orderBy('posts.refreshed_at', 'desc')
     .orderBy('posts.id', 'desc')
     .execute() as Promise<PostListRow[]>
 }
@@ -117,8 +120,9 @@ async function circleHolding(db: Db, search: Search, wanted: number): Promise<nu
 
 /**
  * The nearest ids within the flat distance `circle`, with that distance squared. The index
- * holds beside each point what the conditions read (status, category, poster, exact
- * position), so this reads no posts unless a keyword asks for their text.
+ * holds beside each point what the conditions and the order read (status, time on the lists,
+ * last refresh, category, poster, exact position), so this reads no posts unless a keyword
+ * asks for their text.
  */
 export function nearestWithin(db: Db, params: NearbyParams, search: Search, circle: number) {
   const { centre, box, reach } = search
@@ -128,6 +132,7 @@ export function nearestWithin(db: Db, params: NearbyParams, search: Search, circ
   const conditions = [
     inCircleBox(db, search, circle),
     sql`pp.status = ${sql.lit(PostStatus.visible)}`,
+    sql`pp.expires_at > ${params.now}`,
     ...(params.cate ? [sql`pp.cate = ${params.cate}`] : []),
     // Active posters only: the others are few, and found through the users' status index.
     sql`pp.user_id not in (select id from users where status < ${sql.lit(UserStatus.active)} or status > ${sql.lit(UserStatus.active)})`,
@@ -140,6 +145,7 @@ export function nearestWithin(db: Db, params: NearbyParams, search: Search, circ
     .select([sql<number>`pp.id`.as('id'), squared.as('distance')])
     .where(sql<boolean>`${sql.join(conditions, sql` and `)}`)
     .orderBy(squared)
+    .orderBy(sql`pp.refreshed_at`, 'desc')
     .orderBy(sql`pp.id`, 'desc')
     .limit(params.limit)
 }

@@ -1,6 +1,7 @@
 /**
- * The list queries, built once for both databases: visible posts of active
- * posters, newest first by city and keyword (the nearby search is in `nearby.ts`).
+ * The list queries, built once for both databases: listed posts (visible and not yet
+ * expired) of active posters, by city and keyword, the latest refreshed first and then the
+ * highest id (the nearby search is in `nearby.ts`).
  */
 import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
 import { PostStatus, UserStatus } from '@tavelo/contract'
@@ -15,6 +16,8 @@ export interface PostFilters {
   keyword?: string
   /** Whose calls set `is_lianxi`; null: nobody's. */
   viewerId: number | null
+  /** The time the list is read at: posts whose time on the lists ended before it are expired. */
+  now: number
 }
 
 export type PostQuery = SelectQueryBuilder<Database, 'posts' | 'users', object>
@@ -24,16 +27,16 @@ export function keywordConditions(keyword: string | undefined) {
   return keywordPatterns(keyword).map((pattern) => sql<boolean>`lower(posts.content) like ${pattern} escape '\\'`)
 }
 
-/** The conditions a listed post meets: visible, and of the category, city and keyword asked for. */
+/** The conditions a listed post meets: visible, not expired, and of the category, city and keyword asked for. */
 function postConditions(filters: PostFilters & { city?: string }) {
-  const parts = [sql`posts.status = ${sql.lit(PostStatus.visible)}`]
+  const parts = [sql`posts.status = ${sql.lit(PostStatus.visible)}`, sql`posts.expires_at > ${filters.now}`]
   if (filters.cate) parts.push(sql`posts.cate = ${filters.cate}`)
   if (filters.city) parts.push(sql`posts.city = ${filters.city}`)
   parts.push(...keywordConditions(filters.keyword))
   return sql<boolean>`${sql.join(parts, sql` and `)}`
 }
 
-/** Visible posts of active posters matching the filters. */
+/** Listed posts of active posters matching the filters. */
 export function visiblePosts(db: Db, filters: PostFilters & { city?: string }): PostQuery {
   return db
     .selectFrom('posts')
@@ -81,10 +84,10 @@ export interface CityListParams extends PostFilters {
   perPage: number
 }
 
-/** One page of a city's (or the country's) posts, newest first. */
+/** One page of a city's (or the country's) posts, the latest refreshed first. */
 export function cityListQuery(db: Db, params: CityListParams) {
   return withListColumns(visiblePosts(db, params), params.viewerId)
-    .orderBy('posts.created_at', 'desc')
+    .orderBy('posts.refreshed_at', 'desc')
     .orderBy('posts.id', 'desc')
     .limit(params.perPage)
     .offset((params.page - 1) * params.perPage)

@@ -19,6 +19,7 @@ import { headerToken } from '../plugins/current-user.ts'
 import { bookPasswordAttempt, passwordAccepted } from '../auth/login-throttle.ts'
 import { applyPoints } from '../points/ledger.ts'
 import { getIntegerSetting } from '../settings.ts'
+import { signUpLimits, takeOrRefuse } from '../limits/rules.ts'
 import { fileUrl } from '../uploads/paths.ts'
 import { activeUserByInviteCode, insertUser, isActive, setPasswordByMobile, userByMobile } from '../users/users.ts'
 import type { Db } from '../db/index.ts'
@@ -61,6 +62,8 @@ interface NewAccount {
   inviteCode: string
   thirdType?: string
   extendInfo?: string
+  /** The id the app sends for its device; empty when it sent none. */
+  deviceId: string
 }
 
 async function findInviter(db: Db, inviteCode: string): Promise<User | undefined> {
@@ -80,7 +83,9 @@ const accounts: FastifyPluginAsync = async (app) => {
   /**
    * A new account with the register bonus, and the inviter's bonus once per invitee.
    * Everything that can be refused is checked before the SMS code is used up. The code
-   * is checked first: without one, a taken number answers like a free one.
+   * is checked first: without one, a taken number answers like a free one. Accounts
+   * opened from one address or one device are limited (limits/rules.ts); a sign-up that
+   * fails after it was counted is given back.
    */
   async function createAccount(request: FastifyRequest, input: NewAccount): Promise<LoginReply> {
     const code = { mobile: input.mobile, purpose: input.purpose, code: input.code }
@@ -89,8 +94,27 @@ const accounts: FastifyPluginAsync = async (app) => {
     if (await userByMobile(app.db, input.mobile)) throw new Refusal('该手机号已注册')
     const inviter = await findInviter(app.db, input.inviteCode)
     const passwordHash = await hashPassword(input.password)
-    await app.sms.verify(code)
+    const [perIpHourly, perDeviceDaily] = await Promise.all([
+      getIntegerSetting(app.db, 'register_per_ip_hourly'),
+      getIntegerSetting(app.db, 'register_per_device_daily'),
+    ])
+    const signUp = signUpLimits(request.ip, input.deviceId, app.clock(), { perIpHourly, perDeviceDaily })
+    await takeOrRefuse(app.counters, signUp, app.clock())
+    try {
+      await app.sms.verify(code)
+      return await insertAccount(request, input, passwordHash, inviter)
+    } catch (error) {
+      await app.counters.giveBack(signUp.hits)
+      throw error
+    }
+  }
 
+  async function insertAccount(
+    request: FastifyRequest,
+    input: NewAccount,
+    passwordHash: string,
+    inviter: User | undefined,
+  ): Promise<LoginReply> {
     const registerPoints = await getIntegerSetting(app.db, 'register_points')
     const invitePoints = await getIntegerSetting(app.db, 'invite_points')
     for (let attempt = 1; ; attempt++) {
@@ -109,6 +133,8 @@ const accounts: FastifyPluginAsync = async (app) => {
             invited_by: inviter?.id ?? null,
             third_type: input.thirdType ?? '',
             extend_info: input.extendInfo ?? '',
+            register_ip: request.ip,
+            register_device: input.deviceId,
             created_at: now,
             updated_at: now,
           })
@@ -169,6 +195,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       purpose: SmsType.register,
       password: input.password,
       inviteCode: input.invite_code ?? '',
+      deviceId: (input.device_id ?? '').trim(),
     })
     return ok(reply, '注册成功')
   })
@@ -182,6 +209,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       inviteCode: input.invite_code ?? '',
       thirdType: input.third_type ?? '',
       extendInfo: input.extend_info ?? '',
+      deviceId: (input.device_id ?? '').trim(),
     })
     return ok(reply, '绑定成功')
   })

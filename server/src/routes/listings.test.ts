@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CategoryCode, PageOf, Post, PostStatusCode } from '@tavelo/contract'
 import { buildTestApp, call, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
 import { deviceToMap } from '../listings/geo.ts'
+import { listingTimes } from '../posts/lifetime.ts'
 
 let server: TestServer
 let poster: TestUser
@@ -41,7 +42,7 @@ async function addPost(p: PostFixture): Promise<number> {
       images: p.images ?? '',
       money: 0,
       status: p.status ?? 1,
-      created_at: server.clock() - (p.hoursAgo ?? 0) * HOUR,
+      ...listingTimes(server.clock() - (p.hoursAgo ?? 0) * HOUR),
     })
     .returning('id')
     .executeTakeFirstOrThrow()

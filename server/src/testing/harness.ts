@@ -11,7 +11,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { sql } from 'kysely'
 import { endpoints, type CategoryCode, type EndpointName, type Envelope, type PostStatusCode } from '@tavelo/contract'
 import type { ReplyOf } from '@tavelo/contract/schemas'
-import { buildApp } from '../app.ts'
+import { buildApp, type BuildOptions } from '../app.ts'
 import { loadConfig, type Config } from '../config.ts'
 import { createDb, type Db } from '../db/index.ts'
 import { migrateToLatest } from '../db/migrate.ts'
@@ -22,6 +22,7 @@ import { issueToken } from '../auth/tokens.ts'
 import type { User } from '../db/schema.ts'
 import { endpointUrl } from '../http/endpoint.ts'
 import type { SmsProvider } from '../sms/providers.ts'
+import { listingTimes } from '../posts/lifetime.ts'
 
 /** 2026-01-15 10:00 in China. */
 export const TEST_START = Date.UTC(2026, 0, 15, 2, 0, 0)
@@ -81,7 +82,7 @@ export async function openTestDb(): Promise<{ db: Db; dir: string; config: Confi
   }
 }
 
-export interface TestAppOptions {
+export interface TestAppOptions extends Pick<BuildOptions, 'moderation' | 'counters' | 'numbers' | 'push'> {
   smsProvider?: SmsProvider
 }
 
@@ -91,7 +92,8 @@ export async function buildTestApp(overrides: ConfigOverrides = {}, options: Tes
   const config: Config = { ...opened.config, ...rest, sms: { ...opened.config.sms, ...sms } }
   const clock = testClock()
   await ensureDefaultSettings(opened.db, clock())
-  const app = await buildApp(config, { db: opened.db, clock, logger: false, smsProvider: options.smsProvider })
+  // The background rounds are left to the tests, which run them when their clock says so.
+  const app = await buildApp(config, { ...options, db: opened.db, clock, logger: false, backgroundWork: false })
   await app.ready()
   return {
     app,
@@ -148,6 +150,8 @@ export interface CreateUserOptions {
   password?: string
   nickname?: string
   points?: number
+  /** When the account was opened; by default now (a new account, with its first day's limits). */
+  createdAt?: number
 }
 
 /** Inserts a user and a login token for it, as if the user had just logged in. */
@@ -166,7 +170,7 @@ export async function createUser(server: TestServer, options: CreateUserOptions 
       birthday: '',
       invite_code: randomBytes(4).toString('hex').toUpperCase(),
       points: options.points ?? 0,
-      created_at: now,
+      created_at: options.createdAt ?? now,
       updated_at: now,
     })
     .returningAll()
@@ -229,6 +233,9 @@ export interface PostFields {
   lng?: number | null
   status?: PostStatusCode
   createdAt?: number
+  /** Last refresh; by default the creation time. */
+  refreshedAt?: number
+  expiresAt?: number
 }
 
 /** Inserts a post of the user's straight into the database (no points, no checks) and returns its id. */
@@ -248,7 +255,9 @@ export async function addPost(server: TestServer, userId: number, fields: PostFi
       images: fields.images ?? '',
       money: 0,
       status: fields.status ?? 1,
-      created_at: fields.createdAt ?? server.clock(),
+      ...listingTimes(fields.createdAt ?? server.clock()),
+      ...(fields.refreshedAt !== undefined ? { refreshed_at: fields.refreshedAt } : {}),
+      ...(fields.expiresAt !== undefined ? { expires_at: fields.expiresAt } : {}),
     })
     .returning('id')
     .executeTakeFirstOrThrow()

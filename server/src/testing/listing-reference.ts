@@ -1,6 +1,6 @@
 /**
- * The nearby list as one plain query, without the position index: every visible post in
- * the box, nearest first by the flat distance. Tests hold the indexed search to it, and the
+ * The nearby list as one plain query, without the position index: every listed post in
+ * the box, nearest first by the flat distance, then the latest refreshed. Tests hold the indexed search to it, and the
  * benchmark prints its cost beside the indexed one's.
  */
 import { sql } from 'kysely'
@@ -25,6 +25,7 @@ export async function referenceNearbyRows(db: Db, params: NearbyParams): Promise
     params.viewerId,
   )
     .orderBy(squared)
+    .orderBy('posts.refreshed_at', 'desc')
     .orderBy('posts.id', 'desc')
     .limit(params.limit)
     .execute()

@@ -1,0 +1,236 @@
+/**
+ * Trust and safety: posts that expire, are refreshed to the top, are reported and held for
+ * review; the screening's word list; the inbox of notices; the counters that limit calls,
+ * sign-ups and a new account's first posts; and the sandbox of virtual numbers.
+ *
+ * Posts gain their time on the lists (`expires_at`, renewed by their poster) and the time
+ * they are listed by (`refreshed_at`, the publishing time until the first refresh); a
+ * visible post past `expires_at` is expired without any write. The lists' indexes move to
+ * that order and carry `expires_at`, so that leaving out expired posts reads no table rows;
+ * the nearby search's index is made again with both beside each point.
+ */
+import { sql, type Kysely } from 'kysely'
+import { dialectOf } from '../index.ts'
+import { withId } from './helpers.ts'
+
+const DAY_MS = 86_400_000
+/** What existing posts get: the default time on the lists. */
+const TTL_MS = 30 * DAY_MS
+
+/** The R*Tree row of the post `post` names (a table or `new`). */
+const positionRow = (post: string) =>
+  sql.raw(
+    `${post}.id, ${post}.lat, ${post}.lat, ${post}.lng, ${post}.lng, ${post}.lat, ${post}.lng, ${post}.status, ${post}.cate, ${post}.user_id, ${post}.expires_at, ${post}.refreshed_at`,
+  )
+
+const POSITION_TRIGGERS = ['posts_position_insert', 'posts_position_update', 'posts_position_delete']
+
+/**
+ * The screening's starting list: fees that recruiters must not charge job seekers, and the
+ * fraud they lead to. A recruitment post with one goes to review; operators keep the list.
+ */
+const FEE_WORDS: readonly [word: string, pinyin: string][] = [
+  ['押金', 'yajin'],
+  ['保证金', 'baozhengjin'],
+  ['培训费', 'peixunfei'],
+  ['服装费', 'fuzhuangfei'],
+  ['体检费', 'tijianfei'],
+  ['岗位稳定金', 'gangweiwendingjin'],
+  ['刷单', 'shuadan'],
+  ['日结高薪', 'rijiegaoxin'],
+]
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  const postgres = dialectOf(db) === 'postgres'
+  const posts = db.schema.alterTable('posts')
+  await posts.addColumn('expires_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  await posts.addColumn('refreshed_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  await posts.addColumn('renewed_at', 'bigint').execute()
+  /** The China day of the latest refreshes and how many that day took. */
+  await posts.addColumn('refresh_day', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await posts.addColumn('refresh_count', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await posts.addColumn('held_at', 'bigint').execute()
+  await posts.addColumn('hold_rule', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await posts.addColumn('report_count', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  /** The `expires_at` whose expiry the poster has been told of (and whose virtual number was released). */
+  await posts.addColumn('expiry_handled_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
+  // Posts that ran out before expiry existed go without a notice.
+  await sql`UPDATE posts SET refreshed_at = created_at, expires_at = created_at + ${TTL_MS},
+    expiry_handled_at = CASE WHEN created_at + ${TTL_MS} <= ${Date.now()} THEN created_at + ${TTL_MS} ELSE 0 END`.execute(db)
+
+  await db.schema.dropIndex('posts_status_time').execute()
+  await db.schema.dropIndex('posts_city_time').execute()
+  await db.schema.createIndex('posts_listed').on('posts').columns(['status', 'refreshed_at', 'id', 'expires_at']).execute()
+  await db.schema.createIndex('posts_city_listed').on('posts').columns(['city', 'status', 'refreshed_at', 'id', 'expires_at']).execute()
+  // The expiry sweep: visible posts by their end.
+  await db.schema.createIndex('posts_status_expiry').on('posts').columns(['status', 'expires_at']).execute()
+
+  if (postgres) {
+    await db.schema.dropIndex('posts_position').execute()
+    await sql`CREATE INDEX posts_position ON posts USING gist (point(lng, lat))
+      INCLUDE (id, status, cate, user_id, lat, lng, expires_at, refreshed_at)`.execute(db)
+  } else {
+    for (const trigger of POSITION_TRIGGERS) await sql`DROP TRIGGER ${sql.id(trigger)}`.execute(db)
+    await sql`DROP TABLE posts_position`.execute(db)
+    await sql`CREATE VIRTUAL TABLE posts_position USING rtree(id, min_lat, max_lat, min_lng, max_lng,
+      +lat, +lng, +status, +cate, +user_id, +expires_at, +refreshed_at)`.execute(db)
+    await sql`INSERT INTO posts_position SELECT ${positionRow('posts')} FROM posts WHERE lat IS NOT NULL AND lng IS NOT NULL`.execute(db)
+    await sql`CREATE TRIGGER posts_position_insert AFTER INSERT ON posts
+      WHEN new.lat IS NOT NULL AND new.lng IS NOT NULL
+      BEGIN
+        INSERT INTO posts_position VALUES (${positionRow('new')});
+      END`.execute(db)
+    await sql`CREATE TRIGGER posts_position_update AFTER UPDATE OF id, lat, lng, status, cate, user_id, expires_at, refreshed_at ON posts
+      BEGIN
+        DELETE FROM posts_position WHERE id = old.id;
+        INSERT INTO posts_position SELECT ${positionRow('new')} WHERE new.lat IS NOT NULL AND new.lng IS NOT NULL;
+      END`.execute(db)
+    await sql`CREATE TRIGGER posts_position_delete AFTER DELETE ON posts
+      BEGIN
+        DELETE FROM posts_position WHERE id = old.id;
+      END`.execute(db)
+  }
+
+  const users = db.schema.alterTable('users')
+  await users.addColumn('register_ip', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await users.addColumn('register_device', 'text', (c) => c.notNull().defaultTo('')).execute()
+  /** The settings' notification switch: notices go to the device too. */
+  await users.addColumn('push_enabled', 'integer', (c) => c.notNull().defaultTo(1)).execute()
+  await db.schema.createIndex('users_created').on('users').column('created_at').execute()
+
+  // One report per user and post.
+  await withId(db, db.schema.createTable('post_reports'))
+    .addColumn('post_id', 'integer', (c) => c.notNull().references('posts.id').onDelete('cascade'))
+    .addColumn('reporter_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('reason', 'integer', (c) => c.notNull())
+    .addColumn('text', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('status', 'text', (c) => c.notNull().defaultTo('open'))
+    .addColumn('counted', 'integer', (c) => c.notNull().defaultTo(1))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('decided_at', 'bigint')
+    .addUniqueConstraint('post_reports_post_reporter', ['post_id', 'reporter_id'])
+    .execute()
+  await db.schema.createIndex('post_reports_reporter').on('post_reports').columns(['reporter_id', 'status']).execute()
+
+  await withId(db, db.schema.createTable('screening_words'))
+    .addColumn('word', 'text', (c) => c.notNull())
+    /** The word in the form texts are compared in. */
+    .addColumn('folded', 'text', (c) => c.notNull())
+    .addColumn('pinyin', 'text', (c) => c.notNull().defaultTo(''))
+    .addColumn('action', 'text', (c) => c.notNull())
+    .addColumn('scope', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('updated_at', 'bigint', (c) => c.notNull())
+    .addUniqueConstraint('screening_words_folded_scope', ['folded', 'scope'])
+    .execute()
+
+  const now = Date.now()
+  await sql`INSERT INTO screening_words (word, folded, pinyin, action, scope, created_at, updated_at) VALUES ${sql.join(
+    FEE_WORDS.map(([word, pinyin]) => sql`(${word}, ${word}, ${pinyin}, 'hold', 1, ${now}, ${now})`),
+  )}`.execute(db)
+
+  await withId(db, db.schema.createTable('notices'))
+    .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+    .addColumn('kind', 'text', (c) => c.notNull())
+    .addColumn('post_id', 'integer', (c) => c.notNull().references('posts.id').onDelete('cascade'))
+    /** Which event of its kind: a post is held, restored or expires more than once. */
+    .addColumn('ref', 'text', (c) => c.notNull())
+    .addColumn('title', 'text', (c) => c.notNull())
+    .addColumn('content', 'text', (c) => c.notNull())
+    .addColumn('read_at', 'bigint')
+    /** none (the switch was off), pending (to go to the device), sent, failed. */
+    .addColumn('push_state', 'text', (c) => c.notNull().defaultTo('none'))
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addUniqueConstraint('notices_event', ['kind', 'post_id', 'ref'])
+    .execute()
+  await db.schema.createIndex('notices_user').on('notices').columns(['user_id', 'id']).execute()
+  await db.schema.createIndex('notices_push').on('notices').columns(['push_state', 'id']).execute()
+
+  // Counted limits: one row per key and window, taken and checked in one statement.
+  await db.schema
+    .createTable('limit_counters')
+    .addColumn('key', 'text', (c) => c.primaryKey())
+    .addColumn('count', 'integer', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .execute()
+  await db.schema.createIndex('limit_counters_expiry').on('limit_counters').column('expires_at').execute()
+  // What a limit counts once per window (the posts a user called today).
+  await db.schema
+    .createTable('limit_members')
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('member', 'text', (c) => c.notNull())
+    .addColumn('expires_at', 'bigint', (c) => c.notNull())
+    .addPrimaryKeyConstraint('limit_members_key_member', ['key', 'member'])
+    .execute()
+  await db.schema.createIndex('limit_members_expiry').on('limit_members').column('expires_at').execute()
+
+  // The sandbox number-privacy provider's pool and the calls it put through.
+  await db.schema
+    .createTable('sandbox_numbers')
+    .addColumn('number', 'text', (c) => c.primaryKey())
+    .addColumn('post_id', 'integer', (c) => c.unique())
+    .addColumn('bound_at', 'bigint')
+    .execute()
+  await withId(db, db.schema.createTable('sandbox_calls'))
+    .addColumn('number', 'text', (c) => c.notNull())
+    .addColumn('post_id', 'integer', (c) => c.notNull())
+    .addColumn('caller_id', 'integer', (c) => c.notNull())
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute()
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  const postgres = dialectOf(db) === 'postgres'
+  for (const table of ['sandbox_calls', 'sandbox_numbers', 'limit_members', 'limit_counters', 'notices', 'screening_words', 'post_reports'])
+    await db.schema.dropTable(table).execute()
+  await db.schema.dropIndex('users_created').execute()
+  for (const column of ['push_enabled', 'register_device', 'register_ip']) await db.schema.alterTable('users').dropColumn(column).execute()
+
+  if (postgres) {
+    await db.schema.dropIndex('posts_position').execute()
+    await sql`CREATE INDEX posts_position ON posts USING gist (point(lng, lat)) INCLUDE (id, status, cate, user_id, lat, lng)`.execute(db)
+  } else {
+    for (const trigger of POSITION_TRIGGERS) await sql`DROP TRIGGER ${sql.id(trigger)}`.execute(db)
+    await sql`DROP TABLE posts_position`.execute(db)
+  }
+  for (const index of ['posts_status_expiry', 'posts_city_listed', 'posts_listed']) await db.schema.dropIndex(index).execute()
+  for (const column of [
+    'expiry_handled_at',
+    'report_count',
+    'hold_rule',
+    'held_at',
+    'refresh_count',
+    'refresh_day',
+    'renewed_at',
+    'refreshed_at',
+    'expires_at',
+  ])
+    await db.schema.alterTable('posts').dropColumn(column).execute()
+  await db.schema.createIndex('posts_status_time').on('posts').columns(['status', 'created_at']).execute()
+  await db.schema.createIndex('posts_city_time').on('posts').columns(['city', 'created_at']).execute()
+  if (!postgres) {
+    // The index as migration 0011 made it.
+    await sql`CREATE VIRTUAL TABLE posts_position USING rtree(id, min_lat, max_lat, min_lng, max_lng, +lat, +lng, +status, +cate, +user_id)`.execute(
+      db,
+    )
+    const row = (post: string) =>
+      sql.raw(
+        `${post}.id, ${post}.lat, ${post}.lat, ${post}.lng, ${post}.lng, ${post}.lat, ${post}.lng, ${post}.status, ${post}.cate, ${post}.user_id`,
+      )
+    await sql`INSERT INTO posts_position SELECT ${row('posts')} FROM posts WHERE lat IS NOT NULL AND lng IS NOT NULL`.execute(db)
+    await sql`CREATE TRIGGER posts_position_insert AFTER INSERT ON posts
+      WHEN new.lat IS NOT NULL AND new.lng IS NOT NULL
+      BEGIN
+        INSERT INTO posts_position VALUES (${row('new')});
+      END`.execute(db)
+    await sql`CREATE TRIGGER posts_position_update AFTER UPDATE OF id, lat, lng, status, cate, user_id ON posts
+      BEGIN
+        DELETE FROM posts_position WHERE id = old.id;
+        INSERT INTO posts_position SELECT ${row('new')} WHERE new.lat IS NOT NULL AND new.lng IS NOT NULL;
+      END`.execute(db)
+    await sql`CREATE TRIGGER posts_position_delete AFTER DELETE ON posts
+      BEGIN
+        DELETE FROM posts_position WHERE id = old.id;
+      END`.execute(db)
+  }
+}
