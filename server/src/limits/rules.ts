@@ -49,7 +49,12 @@ export function callLimits(callerId: number, postId: number, now: number, limits
   ])
 }
 
-export function signUpLimits(ip: string, deviceId: string, now: number, limits: { perIpHourly: number; perDeviceDaily: number }): LimitCheck {
+export function signUpLimits(
+  ip: string,
+  deviceId: string,
+  now: number,
+  limits: { perIpHourly: number; perDeviceDaily: number },
+): LimitCheck {
   const hour = windowOf(now, HOUR_MS)
   const day = windowOf(now, DAY_MS)
   const entries: [CountedHit, string][] = [

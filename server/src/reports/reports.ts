@@ -52,7 +52,15 @@ export async function reportPost(db: Db, reporter: User, report: NewReport, thre
       try {
         await trx
           .insertInto('post_reports')
-          .values({ post_id: post.id, reporter_id: reporter.id, reason: report.reason, text, counted: counts ? 1 : 0, created_at: now, decided_at: null })
+          .values({
+            post_id: post.id,
+            reporter_id: reporter.id,
+            reason: report.reason,
+            text,
+            counted: counts ? 1 : 0,
+            created_at: now,
+            decided_at: null,
+          })
           .execute()
       } catch (error) {
         if (isUniqueViolation(error)) throw new AlreadyReported()
@@ -72,7 +80,8 @@ export async function reportPost(db: Db, reporter: User, report: NewReport, thre
     })
   } catch (error) {
     // On PostgreSQL the failed insert ends the transaction: it is told from out here.
-    if (error instanceof AlreadyReported || isUniqueViolation(error)) throw new Refusal('您已举报过该信息', undefined, null, { cause: error })
+    if (error instanceof AlreadyReported || isUniqueViolation(error))
+      throw new Refusal('您已举报过该信息', undefined, null, { cause: error })
     throw error
   }
 }
@@ -113,6 +122,11 @@ async function countingReports(db: Db, postId: number): Promise<number> {
 
 /** Whether the user has reported the post. */
 export async function hasReported(db: Db, userId: number, postId: number): Promise<boolean> {
-  const row = await db.selectFrom('post_reports').select('id').where('post_id', '=', postId).where('reporter_id', '=', userId).executeTakeFirst()
+  const row = await db
+    .selectFrom('post_reports')
+    .select('id')
+    .where('post_id', '=', postId)
+    .where('reporter_id', '=', userId)
+    .executeTakeFirst()
   return row !== undefined
 }

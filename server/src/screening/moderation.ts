@@ -56,7 +56,11 @@ export function screenWithWords(words: readonly ListedWord[], post: ScreeningInp
       continue
     }
     if (!hold && word.pinyin && holdsPinyin((form ??= pinyinForm(folded)), word.pinyin))
-      hold = { outcome: 'hold', rule: `${word.action === 'refuse' ? '违禁词' : '审核词'}拼音：${word.word}（${word.pinyin}）${scope}`, message: '' }
+      hold = {
+        outcome: 'hold',
+        rule: `${word.action === 'refuse' ? '违禁词' : '审核词'}拼音：${word.word}（${word.pinyin}）${scope}`,
+        message: '',
+      }
   }
   return hold ?? PASS
 }

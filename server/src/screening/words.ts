@@ -30,7 +30,8 @@ const SCOPE_NAMES: Readonly<Record<0 | 1, string>> = { 0: '全部', 1: '招聘' 
 /** The list, newest first; `q` finds words by their written or folded form. */
 export async function listWords(db: Db, q?: string): Promise<ScreeningWord[]> {
   let query = db.selectFrom('screening_words').selectAll()
-  for (const pattern of keywordPatterns(q)) query = query.where(sql<boolean>`(lower(word) like ${pattern} escape '\\' or folded like ${pattern} escape '\\')`)
+  for (const pattern of keywordPatterns(q))
+    query = query.where(sql<boolean>`(lower(word) like ${pattern} escape '\\' or folded like ${pattern} escape '\\')`)
   const rows = await query.orderBy('id', 'desc').execute()
   return rows.map((r) => ({ ...r, created_at: Number(r.created_at), updated_at: Number(r.updated_at) }))
 }
@@ -52,7 +53,12 @@ export async function saveWord(db: Db, input: WordInput, actor: Actor, now: numb
           .values({ ...fields, created_at: now })
           .returningAll()
           .executeTakeFirstOrThrow()
-        await recordAudit(trx, actor, { action: 'word.add', targetType: 'word', targetId: added.id, summary: `添加词语 ${describe(added)}`, after: shown(added) }, now)
+        await recordAudit(
+          trx,
+          actor,
+          { action: 'word.add', targetType: 'word', targetId: added.id, summary: `添加词语 ${describe(added)}`, after: shown(added) },
+          now,
+        )
         return added
       }
       const before = await trx.selectFrom('screening_words').selectAll().where('id', '=', input.id).executeTakeFirst()
@@ -61,13 +67,21 @@ export async function saveWord(db: Db, input: WordInput, actor: Actor, now: numb
       await recordAudit(
         trx,
         actor,
-        { action: 'word.update', targetType: 'word', targetId: after.id, summary: `修改词语 ${describe(before)} → ${describe(after)}`, before: shown(before), after: shown(after) },
+        {
+          action: 'word.update',
+          targetType: 'word',
+          targetId: after.id,
+          summary: `修改词语 ${describe(before)} → ${describe(after)}`,
+          before: shown(before),
+          after: shown(after),
+        },
         now,
       )
       return after
     })
   } catch (error) {
-    if (isUniqueViolation(error, 'folded') || isUniqueViolation(error)) throw new Refusal('该词语已在词库中', undefined, null, { cause: error })
+    if (isUniqueViolation(error, 'folded') || isUniqueViolation(error))
+      throw new Refusal('该词语已在词库中', undefined, null, { cause: error })
     throw error
   }
 }
@@ -76,6 +90,11 @@ export async function removeWord(db: Db, id: number, actor: Actor, now: number):
   await db.transaction().execute(async (trx) => {
     const removed = await trx.deleteFrom('screening_words').where('id', '=', id).returningAll().executeTakeFirst()
     if (!removed) throw new Refusal('词语不存在')
-    await recordAudit(trx, actor, { action: 'word.remove', targetType: 'word', targetId: id, summary: `删除词语 ${describe(removed)}`, before: shown(removed) }, now)
+    await recordAudit(
+      trx,
+      actor,
+      { action: 'word.remove', targetType: 'word', targetId: id, summary: `删除词语 ${describe(removed)}`, before: shown(removed) },
+      now,
+    )
   })
 }
