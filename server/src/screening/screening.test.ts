@@ -3,7 +3,7 @@
  * of writing around them, and leave ordinary posts alone; a held post is published held.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { Category, PostStatus } from '@tavelo/contract'
+import { Category, PostStatus, type CategoryCode } from '@tavelo/contract'
 import { buildTestApp, call, createUser, type TestServer } from '../testing/harness.ts'
 import { DAY_MS } from '../core/time.ts'
 import { contactInText } from './contacts.ts'
@@ -92,7 +92,7 @@ describe('the forms words are compared in', () => {
 })
 
 describe('publishing', () => {
-  const publish = (token: string, content: string, cate = Category.recruitment) =>
+  const publish = (token: string, content: string, cate: CategoryCode = Category.recruitment) =>
     call(server, 'publishPost', { cate, content, address: '杭州市西湖区', address_area: '文三路 90 号' }, { token })
 
   it('publishes a held post for review, off the lists, and tells its poster', async () => {
