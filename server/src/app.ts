@@ -4,7 +4,7 @@
 import { constants as zlibConstants } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
-import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import rateLimit from '@fastify/rate-limit'
 import multipart from '@fastify/multipart'
 import type { Config, TrustProxy } from './config.ts'
 import { createDb, type Db } from './db/index.ts'
@@ -15,6 +15,7 @@ import { registerCors } from './http/cors.ts'
 import { registerSecurityHeaders } from './http/security-headers.ts'
 import { isStaticFileRoute, registerStaticFiles } from './plugins/static-files.ts'
 import { registerAppLinks } from './plugins/app-links.ts'
+import { registerHealth } from './http/health.ts'
 import { createSmsService, type SmsService } from './sms/service.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
 import { routeModules } from './routes/index.ts'
@@ -24,8 +25,11 @@ import paymentRoutes from './payments/http.ts'
 import { loggerOptions, RequestLineLog } from './logging.ts'
 import { utf8Bytes } from './http/reply-bytes.ts'
 import { createPaymentProviders } from './payments/providers.ts'
+import { guardedCounterStore, oncePerMinute, type CounterStore } from './counters/counter-store.ts'
+import { openCounterStore } from './counters/index.ts'
+import { requestLimitStore } from './counters/request-limits.ts'
+import { openObjectStore, type ObjectStore } from './uploads/object-store.ts'
 import { wordListModeration, type ModerationProvider } from './screening/moderation.ts'
-import { databaseCounters, type CounterStore } from './limits/counters.ts'
 import { createNumberPrivacy, type NumberPrivacyProvider } from './calls/number-privacy.ts'
 import { createPushProvider, type PushProvider } from './notices/push.ts'
 import { startBackgroundWork } from './background.ts'
@@ -38,10 +42,12 @@ declare module 'fastify' {
     clock: () => number
     sms: SmsService
     payments: PaymentProviders
+    /** Where the counted rules count (RATE_LIMIT_STORE); a failure of it is the busy refusal. */
+    counters: CounterStore
+    /** Where uploaded and generated pictures are stored (OBJECT_STORE). */
+    objects: ObjectStore
     /** The publish screening's verdicts. */
     moderation: ModerationProvider
-    /** Where counted limits (calls, sign-ups, a new account's posts) are counted. */
-    counters: CounterStore
     /** Which number a caller dials for a post. */
     numbers: NumberPrivacyProvider
     push: PushProvider
@@ -56,13 +62,13 @@ export interface BuildOptions {
   clock?: () => number
   smsProvider?: SmsProvider
   logger?: FastifyServerOptions['logger']
-  /** Where request limits are counted; by default in this process (a worker shares the primary's). */
-  rateLimitStore?: FastifyRateLimitStoreCtor
-  moderation?: ModerationProvider
+  /** Where the counted rules count; by default the store the configuration names (a worker passes the primary's). */
   counters?: CounterStore
+  objects?: ObjectStore
+  moderation?: ModerationProvider
   numbers?: NumberPrivacyProvider
   push?: PushProvider
-  /** Run the background rounds (expiry, pushes, clean-up); tests run them themselves. Default true. */
+  /** Run the background rounds (expiry, pushes); tests run them themselves. Default true. */
   backgroundWork?: boolean
 }
 
@@ -92,6 +98,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     db = own
   }
   const clock = options.clock ?? Date.now
+  const opened = options.counters
+    ? { store: options.counters }
+    : await openCounterStore(
+        config,
+        db,
+        oncePerMinute((error) => app.log.warn({ err: error }, 'counter store unreachable')),
+      )
+  if (!options.counters) app.addHook('onClose', async () => opened.store.close())
+  const refused = (error: unknown) =>
+    app.log.error({ err: error, store: opened.store.kind }, 'counter store unreachable: requests that need it are refused')
+  const counters = guardedCounterStore(opened.store, refused)
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('clock', clock)
@@ -99,6 +116,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     'sms',
     createSmsService({
       db,
+      counters,
       clock,
       limits: config.sms,
       provider: options.smsProvider ?? createSmsProvider(config, db, app.log, clock),
@@ -106,8 +124,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }),
   )
   app.decorate('payments', createPaymentProviders(config, db, clock))
+  app.decorate('counters', counters)
+  app.decorate('objects', options.objects ?? (await openObjectStore(config)))
   app.decorate('moderation', options.moderation ?? wordListModeration(db))
-  app.decorate('counters', options.counters ?? databaseCounters(db))
   app.decorate('numbers', options.numbers ?? createNumberPrivacy(config.numberPrivacyProvider, db))
   app.decorate('push', options.push ?? createPushProvider(config.pushProvider, app.log))
   startBackgroundWork(app, { timers: options.backgroundWork ?? true })
@@ -131,11 +150,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
     zlibOptions: { level: 1 },
   })
-  await app.register(rateLimit, { global: false, ...(options.rateLimitStore ? { store: options.rateLimitStore } : {}) })
+  const limitStore = requestLimitStore({
+    counters: opened.store,
+    redis: opened.redis,
+    clock,
+    wentOn: (error) =>
+      app.log.error({ err: error, store: opened.store.kind }, 'counter store unreachable: requests go on without their limit'),
+    refused,
+  })
+  await app.register(rateLimit, { global: false, store: limitStore })
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
 
-  await registerStaticFiles(app, config)
+  await registerStaticFiles(app, config, app.objects)
   registerAppLinks(app, config.appLinks)
+  registerHealth(app)
   for (const module of routeModules) await app.register(module)
   await app.register(paymentRoutes)
   await app.register(consolePlugin)

@@ -1,8 +1,8 @@
 /**
  * The server's background rounds: notices waiting for the device go out every few seconds
- * (and at once when a change asks for it), expired posts are seen to every minute, and
- * counters of windows that are over are forgotten every hour. Every round is safe to run on
- * several servers at once: each piece of work is taken with a conditional update.
+ * (and at once when a change asks for it), and expired posts are seen to every minute. Every
+ * round is safe to run on several servers at once: each piece of work is taken with a
+ * conditional update.
  */
 import type { FastifyInstance } from 'fastify'
 import { deliverPendingPushes } from './notices/push.ts'
@@ -10,7 +10,6 @@ import { handleExpiredPosts } from './posts/expiry.ts'
 
 const PUSH_EVERY_MS = 5_000
 const EXPIRY_EVERY_MS = 60_000
-const PRUNE_EVERY_MS = 3_600_000
 
 export function startBackgroundWork(app: FastifyInstance, options: { timers: boolean }): void {
   let pushing: Promise<unknown> | null = null
@@ -47,6 +46,5 @@ export function startBackgroundWork(app: FastifyInstance, options: { timers: boo
   app.addHook('onReady', async () => {
     every(PUSH_EVERY_MS, async () => deliver(), 'push round')
     every(EXPIRY_EVERY_MS, () => handleExpiredPosts(app.db, app.numbers, app.clock()).then(() => app.deliverPushes()), 'expiry round')
-    every(PRUNE_EVERY_MS, () => app.counters.prune(app.clock()), 'counter clean-up')
   })
 }

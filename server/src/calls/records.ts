@@ -10,8 +10,8 @@
 import { PostStatus, UserStatus, type CategoryCode } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
 import { Refusal } from '../core/refusal.ts'
-import type { CounterStore } from '../limits/counters.ts'
-import { callLimits, takeOrRefuse } from '../limits/rules.ts'
+import type { CounterStore } from '../counters/counter-store.ts'
+import { callRules, countOrRefuse, startOfChinaDay } from '../limits/rules.ts'
 import { getIntegerSetting } from '../settings.ts'
 import type { NumberPrivacyProvider } from './number-privacy.ts'
 
@@ -60,8 +60,18 @@ export async function recordCall(db: Db, callerId: number, postId: number, now: 
   if (Number(post.expires_at) <= now) throw new Refusal('该信息已过期，无法联系')
   // A call to oneself is no contact: nothing is recorded, the dialler stays shut.
   if (post.user_id === callerId) throw new Refusal('这是您自己发布的信息，无需联系')
-  const [perDay, perMinute] = await Promise.all([getIntegerSetting(db, 'calls_per_day'), getIntegerSetting(db, 'calls_per_minute')])
-  await takeOrRefuse(services.counters, callLimits(callerId, post.id, now, { perDay, perMinute }), now)
+  const [perDay, perMinute, calledToday] = await Promise.all([
+    getIntegerSetting(db, 'calls_per_day'),
+    getIntegerSetting(db, 'calls_per_minute'),
+    db
+      .selectFrom('call_records')
+      .select('id')
+      .where('user_id', '=', callerId)
+      .where('post_id', '=', post.id)
+      .where('created_at', '>=', startOfChinaDay(now))
+      .executeTakeFirst(),
+  ])
+  await countOrRefuse(services.counters, callRules(callerId, now, { perDay, perMinute }, calledToday !== undefined), now)
   // One record per caller and post: calling again lists it anew, on top.
   await db
     .insertInto('call_records')

@@ -52,17 +52,6 @@ export interface LoginTokensTable {
   expires_at: number
 }
 
-/** Password attempts per number ("mobile") and per address ("ip"), to slow down guessing. */
-export interface LoginAttemptsTable {
-  scope: string
-  key: string
-  /** Attempts in the current run; a quiet spell starts a new run. */
-  count: Generated<number>
-  last_at: Generated<number>
-  /** No attempt is taken before this time. */
-  next_allowed_at: Generated<number>
-}
-
 export interface PointsLedgerTable {
   id: Generated<number>
   user_id: number
@@ -157,20 +146,6 @@ export interface NoticesTable {
   read_at: number | null
   push_state: Generated<PushState>
   created_at: number
-}
-
-/** A counted limit's count in one window; the row goes once the window is over. */
-export interface LimitCountersTable {
-  key: string
-  count: number
-  expires_at: number
-}
-
-/** What a limit counts once per window (a post called again the same day is no new post). */
-export interface LimitMembersTable {
-  key: string
-  member: string
-  expires_at: number
 }
 
 /** The sandbox number-privacy provider's pool: a number is bound to one post at a time. */
@@ -327,13 +302,6 @@ export interface SmsCodesTable {
   used_at: number | null
 }
 
-/** Requests for a code by address, refused ones included: what the per-address limits count. */
-export interface SmsRequestsTable {
-  id: Generated<number>
-  ip: string
-  created_at: number
-}
-
 /** Messages the log provider "sent"; lets tests and operators read codes. */
 export interface SmsOutboxTable {
   id: Generated<number>
@@ -447,7 +415,6 @@ export interface CancellationApplicationsTable {
 export interface Database {
   users: UsersTable
   login_tokens: LoginTokensTable
-  login_attempts: LoginAttemptsTable
   points_ledger: PointsLedgerTable
   posts: PostsTable
   call_records: CallRecordsTable
@@ -462,7 +429,6 @@ export interface Database {
   feedback: FeedbackTable
   cancellation_reasons: CancellationReasonsTable
   sms_codes: SmsCodesTable
-  sms_requests: SmsRequestsTable
   sms_outbox: SmsOutboxTable
   uploads: UploadsTable
   app_versions: AppVersionsTable
@@ -474,8 +440,6 @@ export interface Database {
   post_reports: PostReportsTable
   screening_words: ScreeningWordsTable
   notices: NoticesTable
-  limit_counters: LimitCountersTable
-  limit_members: LimitMembersTable
   sandbox_numbers: SandboxNumbersTable
   sandbox_calls: SandboxCallsTable
 }

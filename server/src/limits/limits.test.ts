@@ -51,8 +51,6 @@ describe('calls', () => {
   it('allows calls_per_minute calls a minute, repeated ones included', async () => {
     const caller = await createUser(server)
     const [aid] = await posts(1)
-    // At the start of a minute, so that the five fall in one.
-    server.clock.set(Math.ceil(server.clock() / 60_000) * 60_000)
     for (let i = 0; i < 5; i++) expect((await dial(caller, aid!)).code).toBe(1)
     expect(await dial(caller, aid!)).toMatchObject({ code: 0, msg: '联系太频繁，请稍后再试' })
     server.clock.advance(60_000)
@@ -104,10 +102,10 @@ describe('sign-ups', () => {
     expect(stored).toHaveLength(10)
   })
 
-  it('takes register_per_device_daily accounts a day from one device', async () => {
+  it('takes register_per_device_daily accounts in 24 hours from one device', async () => {
     const replies = await Promise.all(Array.from({ length: 5 }, () => signUp(freshIp(), 'device-b')))
     expect(replies.filter((r) => r.reply.code === 1)).toHaveLength(3)
-    expect(replies.filter((r) => r.reply.code !== 1)[0]!.reply.msg).toBe('该设备今日注册账号数已达上限，请明天再试')
+    expect(replies.filter((r) => r.reply.code !== 1)[0]!.reply.msg).toBe('该设备注册账号过多，请24小时后再试')
     // A refused sign-up leaves its SMS code for a later try.
     const refused = replies.find((r) => r.reply.code !== 1)!
     expect(await lastSmsCode(server, refused.mobile)).toBeDefined()

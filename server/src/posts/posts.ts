@@ -19,8 +19,8 @@ import { applyPoints } from '../points/ledger.ts'
 import { getIntegerSetting } from '../settings.ts'
 import type { ModerationProvider } from '../screening/moderation.ts'
 import { contactInText } from '../screening/contacts.ts'
-import type { CounterStore } from '../limits/counters.ts'
-import { firstDayPostLimit, takeOrRefuse } from '../limits/rules.ts'
+import type { CounterStore } from '../counters/counter-store.ts'
+import { countOrRefuse, firstDayPostRules } from '../limits/rules.ts'
 import type { NumberPrivacyProvider } from '../calls/number-privacy.ts'
 import { addNotice } from '../notices/notices.ts'
 import { postTtlMs } from './lifetime.ts'
@@ -69,8 +69,11 @@ export async function publishPost(db: Db, poster: User, draft: PublishRequest, c
   const { now } = context
   const cost = Math.max(0, await getIntegerSetting(db, 'fabu_socre'))
   const ttl = await postTtlMs(db)
-  const firstDay = firstDayPostLimit(poster, now, await getIntegerSetting(db, 'new_account_posts'))
-  await takeOrRefuse(context.counters, firstDay, now)
+  const firstDay = await countOrRefuse(
+    context.counters,
+    firstDayPostRules(poster, now, await getIntegerSetting(db, 'new_account_posts')),
+    now,
+  )
   let id: number
   try {
     id = await db.transaction().execute(async (trx) => {
@@ -102,7 +105,7 @@ export async function publishPost(db: Db, poster: User, draft: PublishRequest, c
     })
   } catch (error) {
     // Nothing was published: the first day's count goes back.
-    await context.counters.giveBack(firstDay.hits)
+    await firstDay.giveBack()
     throw error
   }
   await context.numbers.bind({ id, contact: poster.mobile }, now)

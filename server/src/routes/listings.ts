@@ -138,7 +138,7 @@ const listings: FastifyPluginAsync = async (app) => {
       const number = await recordCall(app.db, user.id, news_id, app.clock(), { counters: app.counters, numbers: app.numbers })
       return ok({ contact: number, contacts: dialable(number) }, '记录成功')
     },
-    { rateLimitPerMinute: 60 },
+    { rateLimitPerMinute: 60, countsRequired: true },
   )
 }
 

@@ -1,7 +1,7 @@
 /**
  * Trust and safety: posts that expire, are refreshed to the top, are reported and held for
- * review; the screening's word list; the inbox of notices; the counters that limit calls,
- * sign-ups and a new account's first posts; and the sandbox of virtual numbers.
+ * review; the screening's word list; the inbox of notices; where accounts were opened from;
+ * and the sandbox of virtual numbers.
  *
  * Posts gain their time on the lists (`expires_at`, renewed by their poster) and the time
  * they are listed by (`refreshed_at`, the publishing time until the first refresh); a
@@ -146,24 +146,6 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('notices_user').on('notices').columns(['user_id', 'id']).execute()
   await db.schema.createIndex('notices_push').on('notices').columns(['push_state', 'id']).execute()
 
-  // Counted limits: one row per key and window, taken and checked in one statement.
-  await db.schema
-    .createTable('limit_counters')
-    .addColumn('key', 'text', (c) => c.primaryKey())
-    .addColumn('count', 'integer', (c) => c.notNull())
-    .addColumn('expires_at', 'bigint', (c) => c.notNull())
-    .execute()
-  await db.schema.createIndex('limit_counters_expiry').on('limit_counters').column('expires_at').execute()
-  // What a limit counts once per window (the posts a user called today).
-  await db.schema
-    .createTable('limit_members')
-    .addColumn('key', 'text', (c) => c.notNull())
-    .addColumn('member', 'text', (c) => c.notNull())
-    .addColumn('expires_at', 'bigint', (c) => c.notNull())
-    .addPrimaryKeyConstraint('limit_members_key_member', ['key', 'member'])
-    .execute()
-  await db.schema.createIndex('limit_members_expiry').on('limit_members').column('expires_at').execute()
-
   // The sandbox number-privacy provider's pool and the calls it put through.
   await db.schema
     .createTable('sandbox_numbers')
@@ -181,7 +163,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   const postgres = dialectOf(db) === 'postgres'
-  for (const table of ['sandbox_calls', 'sandbox_numbers', 'limit_members', 'limit_counters', 'notices', 'screening_words', 'post_reports'])
+  for (const table of ['sandbox_calls', 'sandbox_numbers', 'notices', 'screening_words', 'post_reports'])
     await db.schema.dropTable(table).execute()
   await db.schema.dropIndex('users_created').execute()
   for (const column of ['push_enabled', 'register_device', 'register_ip']) await db.schema.alterTable('users').dropColumn(column).execute()
