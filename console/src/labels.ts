@@ -27,6 +27,7 @@ export const POST_STATES: Readonly<Record<number, Standing>> = {
   [PostStatus.deleted]: { name: '发布者已删除', tag: 'info' },
   [PostStatus.takenDown]: { name: '已下架', tag: 'danger' },
   [PostStatus.held]: { name: '审核中', tag: 'warning' },
+  [PostStatus.expired]: { name: '已过期', tag: 'info' },
 } satisfies Record<PostStatusCode, Standing>
 
 export const USER_STATES: Readonly<Record<number, Standing>> = {

@@ -1,15 +1,17 @@
 /** Where records stand, as the server stores them and replies name them. */
 
 /**
- * A post as stored: on the lists, deleted by its poster, taken down by an operator, or held for
- * an operator's review (reported by enough users, or caught by the screening at publish). A
- * visible post whose time has run out is expired: that is a matter of time, not of a stored state.
+ * A post as stored: on the lists, deleted by its poster, taken down by an operator, held for an
+ * operator's review (reported by enough users, or caught by the screening at publish), or
+ * expired (its time on the lists ran out; its poster may renew it). A visible post past its
+ * time is expired at once, before the server's sweep stores it so.
  */
 export const PostStatus = {
   deleted: 0,
   visible: 1,
   takenDown: 2,
   held: 3,
+  expired: 4,
 } as const
 export type PostStatusCode = (typeof PostStatus)[keyof typeof PostStatus]
 

@@ -16,6 +16,7 @@ import { loadConfig } from '../src/config.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { districts } from '../src/amap/regions.ts'
 import { demoPostText, demoStreet, seededRandom } from '../src/demo/posts.ts'
+import { normaliseText } from '../src/core/normalise-text.ts'
 import { listingTimes } from '../src/posts/lifetime.ts'
 
 /** The centre of the nearby benchmark (a device position in Hangzhou). */
@@ -58,6 +59,7 @@ export async function seedBenchPosts(db: Db, count: number, now: number): Promis
       user_id: posterIds[i % posterIds.length],
       cate: text.cate,
       content: text.content,
+      search_text: normaliseText(text.content),
       contact: `1500000${String(i % 10000).padStart(4, '0')}`,
       address: `${d?.city ?? '杭州市'}${district}`,
       address_area: `${district}${demoStreet(random)}`,

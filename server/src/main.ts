@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from './config.ts'
 import { createDb } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
+import { searchIndexProblem } from './listings/text-index.ts'
 import { buildApp } from './app.ts'
 import { prepareContent } from './demo/seed.ts'
 import { pruneExpiredTokens } from './auth/tokens.ts'
@@ -39,6 +40,8 @@ else await runPrimary()
 async function runPrimary(): Promise<void> {
   const db = await createDb(config)
   await migrateToLatest(db, config.databaseSchema)
+  const indexProblem = await searchIndexProblem(db)
+  if (indexProblem) console.error(indexProblem)
   const content = await prepareContent(db, config, Date.now())
   await pruneExpiredTokens(db, Date.now())
   await pruneOldSms(db, Date.now())

@@ -17,7 +17,7 @@ const Id = Type.Integer({ minimum: 1, maximum: MAX_ID })
 /** A time in epoch milliseconds, within what a date can be. */
 const Time = Type.Integer({ minimum: 0, maximum: 8.64e15 })
 const Role = Literals(['operator', 'administrator'])
-const PostStatusField = Literals([PostStatus.deleted, PostStatus.visible, PostStatus.takenDown, PostStatus.held])
+const PostStatusField = Literals([PostStatus.deleted, PostStatus.visible, PostStatus.takenDown, PostStatus.held, PostStatus.expired])
 const UserStatusField = Literals([UserStatus.closed, UserStatus.active, UserStatus.suspended])
 const CancellationStatusField = Literals([CancellationStatus.pending, CancellationStatus.approved, CancellationStatus.rejected])
 const OrderStateField = Literals(ORDER_STATES)

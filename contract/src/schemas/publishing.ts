@@ -54,8 +54,8 @@ export type MyPostsRequest = Static<typeof MyPostsRequest>
 /** One of the user's own posts. */
 export const MyPost = Type.Object({
   ...Post.properties,
-  /** As stored: on the lists (expired ones too), taken down by the platform, or held for review. */
-  status: Literals([PostStatus.visible, PostStatus.takenDown, PostStatus.held]),
+  /** As stored: on the lists, taken down by the platform, held for review, or expired. */
+  status: Literals([PostStatus.visible, PostStatus.takenDown, PostStatus.held, PostStatus.expired]),
   /** Where it stands: "expired" is a visible post past its time, which "续期" brings back. */
   state: Literals(POST_STATES),
   /** The state's name ("展示中", "审核中", "已下架", "已过期"). */

@@ -89,7 +89,7 @@ export interface PostsTable {
   created_at: number
   /** When it leaves the lists: publishing or the last renewal, plus the post's time on them. Every writer sets it. */
   expires_at: number
-  /** What the lists are ordered by: the publishing time, then the last refresh. Every writer sets it. */
+  /** When it was last put at the top of the lists: publishing, then each refresh. Every writer sets it. */
   refreshed_at: number
   renewed_at: Generated<number | null>
   /** The China day of the latest refreshes, and how many that day took. */
@@ -99,8 +99,18 @@ export interface PostsTable {
   held_at: Generated<number | null>
   hold_rule: Generated<string>
   report_count: Generated<number>
-  /** The `expires_at` whose expiry has been seen to (the poster told, a virtual number released). */
-  expiry_handled_at: Generated<number>
+  /** The post's place in the lists, newest first by the highest: the next one at publishing (see `nextListKey`). */
+  list_key: Generated<number>
+  /** `content` in its normal form (`normaliseText`), which searches compare with; written with the content. */
+  search_text: string
+}
+
+/** SQLite's full-text table of the listed posts (migration `search-index`), one row per post under its `list_key`. */
+export interface PostsSearchTable {
+  rowid: number
+  terms: string
+  city: string
+  cate: string
 }
 
 export type ReportState = 'open' | 'upheld' | 'overturned'
@@ -417,6 +427,7 @@ export interface Database {
   login_tokens: LoginTokensTable
   points_ledger: PointsLedgerTable
   posts: PostsTable
+  posts_search: PostsSearchTable
   call_records: CallRecordsTable
   banners: BannersTable
   settings: SettingsTable

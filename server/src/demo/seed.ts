@@ -15,6 +15,7 @@ import { writeDemoPicture } from './pictures.ts'
 import { openObjectStore, type ObjectStore } from '../uploads/object-store.ts'
 import { avatarText, BANNER_TEXTS, POST_PICTURE_TEXTS } from './picture-texts.ts'
 import { demoPostText, demoStreet, seededRandom } from './posts.ts'
+import { normaliseText } from '../core/normalise-text.ts'
 import { DAY_MS } from '../core/time.ts'
 import { listingTimes } from '../posts/lifetime.ts'
 
@@ -226,6 +227,7 @@ export async function seedDemoData(db: Db, objects: ObjectStore, now: number): P
       user_id: poster.id,
       cate: text.cate,
       content: text.content,
+      search_text: normaliseText(text.content),
       contact: poster.mobile,
       address: `${district.city}${district.name}`,
       address_area: `${district.name}${demoStreet(random)}`,

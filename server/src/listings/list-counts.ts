@@ -17,7 +17,7 @@ import { sql } from 'kysely'
 import { PostStatus } from '@tavelo/contract'
 import { dialectOf, type Db } from '../db/index.ts'
 import { cityListCount, type CityListParams } from './queries.ts'
-import { keywordPatterns } from '../core/like-patterns.ts'
+import { searchWords } from './text-index.ts'
 
 const MAX_KEPT = 256
 
@@ -60,7 +60,7 @@ async function nextExpiry(db: Db, now: number): Promise<number> {
 export async function keptCityListCount(db: Db, params: CityListParams, limit: number, version: string): Promise<number> {
   let kept = keptCounts.get(db)
   if (!kept) keptCounts.set(db, (kept = new Map()))
-  const key = JSON.stringify([params.cate, params.city, keywordPatterns(params.keyword), limit])
+  const key = JSON.stringify([params.cate, params.city, searchWords(params.keyword), limit])
   const found = kept.get(key)
   if (found?.version === version && params.now < found.until) return found.count
   const before = await dataVersion(db)

@@ -125,6 +125,7 @@ const STATE_NAMES: Record<PostStatusCode, string> = {
   [PostStatus.deleted]: '发布者已删除',
   [PostStatus.takenDown]: '已下架',
   [PostStatus.held]: '审核中',
+  [PostStatus.expired]: '已过期',
 }
 
 /** A move of a post from one state to another by an operator, and what it records. */

@@ -11,7 +11,8 @@
  *
  * Renewals and refreshes change the post with one conditional update, which also checks
  * every limit: of taps arriving together, one passes and the others find the post changed.
- * A refresh is paid in the same transaction, so a storm of taps charges once.
+ * A refresh takes the next place at the top of the lists (`list_key`) and is paid in the same
+ * transaction, so a storm of taps charges once.
  */
 import { sql } from 'kysely'
 import { PostStatus, type PostState } from '@tavelo/contract'
@@ -22,9 +23,10 @@ import { chinaDay, HOUR_MS } from '../core/time.ts'
 import { applyPoints } from '../points/ledger.ts'
 import { getIntegerSetting } from '../settings.ts'
 import { postTtlMs } from './lifetime.ts'
+import { nextListKey } from '../listings/queries.ts'
 
 /** The states a poster's list shows. */
-const LISTED_TO_POSTER = [PostStatus.visible, PostStatus.takenDown, PostStatus.held]
+const LISTED_TO_POSTER = [PostStatus.visible, PostStatus.takenDown, PostStatus.held, PostStatus.expired]
 
 export const RENEW_EVERY_MS = 48 * HOUR_MS
 export const REFRESH_EVERY_MS = 60_000
@@ -40,6 +42,8 @@ export function postState(post: Pick<Post, 'status' | 'expires_at'>, now: number
   switch (post.status) {
     case PostStatus.visible:
       return Number(post.expires_at) > now ? 'published' : 'expired'
+    case PostStatus.expired:
+      return 'expired'
     case PostStatus.held:
       return 'held'
     case PostStatus.takenDown:
@@ -103,10 +107,10 @@ export async function renewPost(db: Db, userId: number, postId: number, now: num
   const expiresAt = now + (await postTtlMs(db))
   const renewed = await db
     .updateTable('posts')
-    .set({ expires_at: expiresAt, renewed_at: now })
+    .set({ status: PostStatus.visible, expires_at: expiresAt, renewed_at: now })
     .where('id', '=', postId)
     .where('user_id', '=', userId)
-    .where('status', '=', PostStatus.visible)
+    .where('status', 'in', [PostStatus.visible, PostStatus.expired])
     .where('expires_at', '<=', now)
     .where((eb) => eb.or([eb('renewed_at', 'is', null), eb('renewed_at', '<=', now - RENEW_EVERY_MS)]))
     .returning('id')
@@ -130,6 +134,7 @@ export async function refreshPost(db: Db, userId: number, postId: number, now: n
     const refreshed = await trx
       .updateTable('posts')
       .set({
+        list_key: nextListKey(trx),
         refreshed_at: now,
         refresh_count: sql<number>`case when refresh_day = ${today} then refresh_count + 1 else 1 end`,
         refresh_day: today,

@@ -24,6 +24,7 @@ import { countOrRefuse, firstDayPostRules } from '../limits/rules.ts'
 import type { NumberPrivacyProvider } from '../calls/number-privacy.ts'
 import { addNotice } from '../notices/notices.ts'
 import { postTtlMs } from './lifetime.ts'
+import { normaliseText } from '../core/normalise-text.ts'
 import { ownPictures } from './pictures.ts'
 import { cityOf, coordinate } from './places.ts'
 
@@ -83,6 +84,7 @@ export async function publishPost(db: Db, poster: User, draft: PublishRequest, c
           user_id: poster.id,
           cate: draft.cate,
           content,
+          search_text: normaliseText(content),
           contact: poster.mobile,
           address,
           address_area: addressArea,

@@ -4,26 +4,19 @@
  * and the sandbox of virtual numbers.
  *
  * Posts gain their time on the lists (`expires_at`, renewed by their poster) and the time
- * they are listed by (`refreshed_at`, the publishing time until the first refresh); a
- * visible post past `expires_at` is expired without any write. The lists' indexes move to
- * that order and carry `expires_at`, so that leaving out expired posts reads no table rows;
- * the nearby search's index is made again with both beside each point.
+ * they were last put at the top (`refreshed_at`: publishing, then each refresh, which also
+ * takes the next `list_key`). The lists leave out a visible post past `expires_at` at once;
+ * the expiry sweep then moves it to expired, which takes it out of the lists' indexes too.
+ * Posts whose time had run out before expiry existed are moved at once, without a notice.
  */
 import { sql, type Kysely } from 'kysely'
-import { dialectOf } from '../index.ts'
 import { withId } from './helpers.ts'
 
 const DAY_MS = 86_400_000
 /** What existing posts get: the default time on the lists. */
 const TTL_MS = 30 * DAY_MS
-
-/** The R*Tree row of the post `post` names (a table or `new`). */
-const positionRow = (post: string) =>
-  sql.raw(
-    `${post}.id, ${post}.lat, ${post}.lat, ${post}.lng, ${post}.lng, ${post}.lat, ${post}.lng, ${post}.status, ${post}.cate, ${post}.user_id, ${post}.expires_at, ${post}.refreshed_at`,
-  )
-
-const POSITION_TRIGGERS = ['posts_position_insert', 'posts_position_update', 'posts_position_delete']
+const VISIBLE = 1
+const EXPIRED = 4
 
 /**
  * The screening's starting list: fees that recruiters must not charge job seekers, and the
@@ -41,7 +34,6 @@ const FEE_WORDS: readonly [word: string, pinyin: string][] = [
 ]
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  const postgres = dialectOf(db) === 'postgres'
   const posts = db.schema.alterTable('posts')
   await posts.addColumn('expires_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
   await posts.addColumn('refreshed_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
@@ -52,44 +44,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await posts.addColumn('held_at', 'bigint').execute()
   await posts.addColumn('hold_rule', 'text', (c) => c.notNull().defaultTo('')).execute()
   await posts.addColumn('report_count', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-  /** The `expires_at` whose expiry the poster has been told of (and whose virtual number was released). */
-  await posts.addColumn('expiry_handled_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute()
-  // Posts that ran out before expiry existed go without a notice.
-  await sql`UPDATE posts SET refreshed_at = created_at, expires_at = created_at + ${TTL_MS},
-    expiry_handled_at = CASE WHEN created_at + ${TTL_MS} <= ${Date.now()} THEN created_at + ${TTL_MS} ELSE 0 END`.execute(db)
-
-  await db.schema.dropIndex('posts_status_time').execute()
-  await db.schema.dropIndex('posts_city_time').execute()
-  await db.schema.createIndex('posts_listed').on('posts').columns(['status', 'refreshed_at', 'id', 'expires_at']).execute()
-  await db.schema.createIndex('posts_city_listed').on('posts').columns(['city', 'status', 'refreshed_at', 'id', 'expires_at']).execute()
+  await sql`UPDATE posts SET refreshed_at = created_at, expires_at = created_at + ${TTL_MS}`.execute(db)
+  await sql`UPDATE posts SET status = ${EXPIRED} WHERE status = ${VISIBLE} AND expires_at <= ${Date.now()}`.execute(db)
   // The expiry sweep: visible posts by their end.
   await db.schema.createIndex('posts_status_expiry').on('posts').columns(['status', 'expires_at']).execute()
-
-  if (postgres) {
-    await db.schema.dropIndex('posts_position').execute()
-    await sql`CREATE INDEX posts_position ON posts USING gist (point(lng, lat))
-      INCLUDE (id, status, cate, user_id, lat, lng, expires_at, refreshed_at)`.execute(db)
-  } else {
-    for (const trigger of POSITION_TRIGGERS) await sql`DROP TRIGGER ${sql.id(trigger)}`.execute(db)
-    await sql`DROP TABLE posts_position`.execute(db)
-    await sql`CREATE VIRTUAL TABLE posts_position USING rtree(id, min_lat, max_lat, min_lng, max_lng,
-      +lat, +lng, +status, +cate, +user_id, +expires_at, +refreshed_at)`.execute(db)
-    await sql`INSERT INTO posts_position SELECT ${positionRow('posts')} FROM posts WHERE lat IS NOT NULL AND lng IS NOT NULL`.execute(db)
-    await sql`CREATE TRIGGER posts_position_insert AFTER INSERT ON posts
-      WHEN new.lat IS NOT NULL AND new.lng IS NOT NULL
-      BEGIN
-        INSERT INTO posts_position VALUES (${positionRow('new')});
-      END`.execute(db)
-    await sql`CREATE TRIGGER posts_position_update AFTER UPDATE OF id, lat, lng, status, cate, user_id, expires_at, refreshed_at ON posts
-      BEGIN
-        DELETE FROM posts_position WHERE id = old.id;
-        INSERT INTO posts_position SELECT ${positionRow('new')} WHERE new.lat IS NOT NULL AND new.lng IS NOT NULL;
-      END`.execute(db)
-    await sql`CREATE TRIGGER posts_position_delete AFTER DELETE ON posts
-      BEGIN
-        DELETE FROM posts_position WHERE id = old.id;
-      END`.execute(db)
-  }
 
   const users = db.schema.alterTable('users')
   await users.addColumn('register_ip', 'text', (c) => c.notNull().defaultTo('')).execute()
@@ -162,57 +120,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  const postgres = dialectOf(db) === 'postgres'
   for (const table of ['sandbox_calls', 'sandbox_numbers', 'notices', 'screening_words', 'post_reports'])
     await db.schema.dropTable(table).execute()
   await db.schema.dropIndex('users_created').execute()
   for (const column of ['push_enabled', 'register_device', 'register_ip']) await db.schema.alterTable('users').dropColumn(column).execute()
 
-  if (postgres) {
-    await db.schema.dropIndex('posts_position').execute()
-    await sql`CREATE INDEX posts_position ON posts USING gist (point(lng, lat)) INCLUDE (id, status, cate, user_id, lat, lng)`.execute(db)
-  } else {
-    for (const trigger of POSITION_TRIGGERS) await sql`DROP TRIGGER ${sql.id(trigger)}`.execute(db)
-    await sql`DROP TABLE posts_position`.execute(db)
-  }
-  for (const index of ['posts_status_expiry', 'posts_city_listed', 'posts_listed']) await db.schema.dropIndex(index).execute()
-  for (const column of [
-    'expiry_handled_at',
-    'report_count',
-    'hold_rule',
-    'held_at',
-    'refresh_count',
-    'refresh_day',
-    'renewed_at',
-    'refreshed_at',
-    'expires_at',
-  ])
+  await sql`UPDATE posts SET status = ${VISIBLE} WHERE status = ${EXPIRED}`.execute(db)
+  await db.schema.dropIndex('posts_status_expiry').execute()
+  for (const column of ['report_count', 'hold_rule', 'held_at', 'refresh_count', 'refresh_day', 'renewed_at', 'refreshed_at', 'expires_at'])
     await db.schema.alterTable('posts').dropColumn(column).execute()
-  await db.schema.createIndex('posts_status_time').on('posts').columns(['status', 'created_at']).execute()
-  await db.schema.createIndex('posts_city_time').on('posts').columns(['city', 'created_at']).execute()
-  if (!postgres) {
-    // The index as migration 0011 made it.
-    await sql`CREATE VIRTUAL TABLE posts_position USING rtree(id, min_lat, max_lat, min_lng, max_lng, +lat, +lng, +status, +cate, +user_id)`.execute(
-      db,
-    )
-    const row = (post: string) =>
-      sql.raw(
-        `${post}.id, ${post}.lat, ${post}.lat, ${post}.lng, ${post}.lng, ${post}.lat, ${post}.lng, ${post}.status, ${post}.cate, ${post}.user_id`,
-      )
-    await sql`INSERT INTO posts_position SELECT ${row('posts')} FROM posts WHERE lat IS NOT NULL AND lng IS NOT NULL`.execute(db)
-    await sql`CREATE TRIGGER posts_position_insert AFTER INSERT ON posts
-      WHEN new.lat IS NOT NULL AND new.lng IS NOT NULL
-      BEGIN
-        INSERT INTO posts_position VALUES (${row('new')});
-      END`.execute(db)
-    await sql`CREATE TRIGGER posts_position_update AFTER UPDATE OF id, lat, lng, status, cate, user_id ON posts
-      BEGIN
-        DELETE FROM posts_position WHERE id = old.id;
-        INSERT INTO posts_position SELECT ${row('new')} WHERE new.lat IS NOT NULL AND new.lng IS NOT NULL;
-      END`.execute(db)
-    await sql`CREATE TRIGGER posts_position_delete AFTER DELETE ON posts
-      BEGIN
-        DELETE FROM posts_position WHERE id = old.id;
-      END`.execute(db)
-  }
 }
