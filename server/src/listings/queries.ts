@@ -92,7 +92,7 @@ export interface CityListParams extends PostFilters {
  */
 export async function cityListRows(db: Db, params: CityListParams): Promise<PostListRow[]> {
   const words = searchWords(params.keyword)
-  return listRows(db, params, words, words.length ? await wordsBy(db, words, params.page * params.perPage) : 'index')
+  return listRows(db, params, words, words.length ? await wordsBy(db, words, params.page * params.perPage, params) : 'index')
 }
 
 /** `cityListRows` with the words looked for as `by` says. */
@@ -118,13 +118,26 @@ export async function listRows(db: Db, params: CityListParams, words: readonly s
       .where(postConditions({ cate: 0 })) as unknown as PostQuery
     return (await withListColumns(query, params.viewerId).orderBy('posts.list_key', 'desc').execute()) as PostListRow[]
   }
-  let query = visiblePosts(db, params)
-  if (words.length) query = query.where(wordsHeld(db, words, by))
-  return (await withListColumns(query, params.viewerId)
+  if (!words.length)
+    return (await withListColumns(visiblePosts(db, params), params.viewerId)
+      .orderBy('posts.list_key', 'desc')
+      .limit(params.perPage)
+      .offset(offset)
+      .execute()) as PostListRow[]
+  // The page's keys first, found from what the indexes hold (on PostgreSQL the texts in the
+  // lists' order, `posts_text_walk`), then their posts.
+  const found = visiblePosts(db, params)
+    .where(wordsHeld(db, words, by))
+    .select('posts.list_key')
     .orderBy('posts.list_key', 'desc')
     .limit(params.perPage)
     .offset(offset)
-    .execute()) as PostListRow[]
+    .as('found')
+  const query = db
+    .selectFrom(found)
+    .innerJoin('posts', 'posts.list_key', 'found.list_key')
+    .innerJoin('users', 'users.id', 'posts.user_id') as unknown as PostQuery
+  return (await withListColumns(query, params.viewerId).orderBy('posts.list_key', 'desc').execute()) as PostListRow[]
 }
 
 /** The words as a condition on `posts`, through the index (PostgreSQL's) or on the text. */
@@ -156,7 +169,7 @@ export async function cityListCount(db: Db, params: CityListParams, limit: numbe
     return Number(n)
   }
   const conditions = [postConditions(params)]
-  if (words.length) conditions.push(wordsHeld(db, words, await wordsBy(db, words, limit)))
+  if (words.length) conditions.push(wordsHeld(db, words, await wordsBy(db, words, limit, params)))
   const listed = sql<boolean>`${sql.join(conditions, sql` and `)}`
   const closed = await closedPostersPosts(db, listed)
   // Counted as far as the limit reaches past the closed accounts' posts, which are then taken off.
