@@ -105,26 +105,12 @@ export async function cityListRows(db: Db, params: CityListParams): Promise<Post
 /** `cityListRows` with the words looked for as `by` says. */
 export async function listRows(db: Db, params: CityListParams, words: readonly string[], by: WordsBy): Promise<PostListRow[]> {
   const offset = (params.page - 1) * params.perPage
-  if (words.length && by === 'index' && dialectOf(db) === 'sqlite') {
-    // The page's keys from the text index alone, newest first, then their posts.
-    const found = db
-      .selectFrom('posts_search')
-      .select(sql<number>`posts_search.rowid`.as('list_key'))
-      .where(sql<boolean>`posts_search match ${indexMatch(words, params)}`)
+  if (words.length && by === 'index' && dialectOf(db) === 'sqlite')
+    return (await withListColumns(indexedPosts(db, words, params), params.viewerId)
       .orderBy(sql`posts_search.rowid`, 'desc')
       .limit(params.perPage)
       .offset(offset)
-      .as('found')
-    // Cross joins, which SQLite keeps in the order written: from the keys found, never from every listed post.
-    const query = db
-      .selectFrom(found)
-      .crossJoin('posts')
-      .crossJoin('users')
-      .where(sql<boolean>`posts.list_key = found.list_key and users.id = posts.user_id`)
-      .where('users.status', '=', UserStatus.active)
-      .where(postConditions({ cate: 0, now: params.now })) as unknown as PostQuery
-    return (await withListColumns(query, params.viewerId).orderBy('posts.list_key', 'desc').execute()) as PostListRow[]
-  }
+      .execute()) as PostListRow[]
   if (!words.length)
     return (await withListColumns(visiblePosts(db, params), params.viewerId)
       .orderBy('posts.list_key', 'desc')
@@ -147,6 +133,24 @@ export async function listRows(db: Db, params: CityListParams, words: readonly s
   return (await withListColumns(query, params.viewerId).orderBy('posts.list_key', 'desc').execute()) as PostListRow[]
 }
 
+/**
+ * SQLite: the listed posts holding the words, read from the text index newest first (order by
+ * `posts_search.rowid` desc to keep it) and each entry's post checked as it comes, for what the
+ * index does not hold: the time on the lists. Cross joins, which SQLite keeps in the order
+ * written: from the index, never from every listed post.
+ */
+function indexedPosts(db: Db, words: readonly string[], params: CityListParams): PostQuery {
+  return db
+    .selectFrom('posts_search')
+    .crossJoin('posts')
+    .crossJoin('users')
+    .where(
+      sql<boolean>`posts_search match ${indexMatch(words, params)} and posts.list_key = posts_search.rowid and users.id = posts.user_id`,
+    )
+    .where('users.status', '=', UserStatus.active)
+    .where(postConditions({ cate: 0, now: params.now })) as unknown as PostQuery
+}
+
 /** The words as a condition on `posts`, through the index (PostgreSQL's) or on the text. */
 function wordsHeld(db: Db, words: readonly string[], by: WordsBy) {
   return by === 'index' ? indexCondition(db, words) : sql<boolean>`${sql.join(textHolds(db, words), sql` and `)}`
@@ -161,13 +165,10 @@ function wordsHeld(db: Db, words: readonly string[], by: WordsBy) {
 export async function cityListCount(db: Db, params: CityListParams, limit: number): Promise<number> {
   const words = searchWords(params.keyword)
   if (words.length && dialectOf(db) === 'sqlite') {
-    // The text index holds listed posts only.
     const { n } = await db
       .selectFrom(
-        db
-          .selectFrom('posts_search')
+        indexedPosts(db, words, params)
           .select(sql`1`.as('one'))
-          .where(sql<boolean>`posts_search match ${indexMatch(words, params)}`)
           .limit(limit)
           .as('counted'),
       )
