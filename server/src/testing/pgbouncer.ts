@@ -15,6 +15,8 @@ import pg from 'pg'
 
 const BINARY = ['pgbouncer', '/usr/sbin/pgbouncer'].find((name) => spawnSync(name, ['--version']).status === 0)
 export const hasPgBouncer = Boolean(BINARY) || Boolean(process.env.CI)
+if (!hasPgBouncer && process.env.TEST_DB === 'postgres')
+  console.warn('pgbouncer is not installed: the tests through PgBouncer are skipped (Debian: apt-get install pgbouncer)')
 
 export interface TestPgBouncer {
   /** DATABASE_URL through PgBouncer, to `database`. */
