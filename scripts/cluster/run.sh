@@ -115,7 +115,7 @@ start_app() {
     TRUST_PROXY="${address[lb]}" PUBLIC_URL="http://${address[lb]}:8080" OPERATOR_KEY="$operator_key" PAYMENT_SANDBOX_KEY="$sandbox_key" \
     SMS_PER_ADDRESS_HOURLY=10 SMS_RESEND_SECONDS=0 RATE_LIMIT_PER_MINUTE="$request_limit" \
     "$node" server/dist/main.js)
-  wait_for "server $h" probe "http://${address[$h]}:8080/health"
+  wait_for "server $h" probe "http://${address[$h]}:8080/health" || { tail -n 20 "$work/$h.log"; return 1; }
 }
 # The first host makes the schema; the others find it made.
 start_app app1
