@@ -261,7 +261,7 @@ export async function seedDemoData(db: Db, objects: ObjectStore, now: number): P
  */
 export async function prepareContent(db: Db, config: Config, now: number, objects?: ObjectStore): Promise<PreparedContent> {
   await db.transaction().execute(async (trx) => {
-    if (dialectOf(trx) === 'postgres') await sql`LOCK TABLE settings IN SHARE ROW EXCLUSIVE MODE`.execute(trx)
+    if (dialectOf(db) === 'postgres') await sql`LOCK TABLE settings IN SHARE ROW EXCLUSIVE MODE`.execute(trx)
     await ensureDefaultSettings(trx, now)
     await seedBaseContent(trx, now)
     if (config.demoData && (await isEmpty(trx, 'users'))) await seedDemoData(trx, objects ?? (await openObjectStore(config)), now)
