@@ -5,7 +5,7 @@ const { http, info } = vi.hoisted(() => ({
   info: vi.fn(),
 }))
 vi.mock('@/common/api', () => ({ http }))
-vi.mock('@/app/toast', () => ({ message: { info } }))
+vi.mock('@/base/toast', () => ({ message: { info } }))
 
 const { call, tell } = await import('./call')
 

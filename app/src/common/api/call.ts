@@ -5,7 +5,7 @@
  * error: the client has already told the user about it.
  */
 import { CODE_OK, endpoints, type EndpointName, type Envelope, type FieldsOf, type HttpMethod, type ReplyOf } from '@tavelo/contract'
-import { message } from '@/app/toast'
+import { message } from '@/base/toast'
 import { http } from '@/common/api'
 import type { Fields } from './http-client'
 

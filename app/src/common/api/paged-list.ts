@@ -7,7 +7,7 @@
  */
 import { ref, shallowRef } from 'vue'
 import type { EndpointName, FieldsOf, PageOf, ReplyOf } from '@tavelo/contract'
-import { PAGE_SIZE } from '@/app/config'
+import { PAGE_SIZE } from '@/base/config'
 import { call, tell, type CallOptions } from './call'
 
 /** The endpoints that answer with a page of rows and take the paging fields. */

@@ -17,12 +17,12 @@ vi.mock('@/common/api', async (original) => ({
     },
   },
 }))
-vi.mock('@/app/toast', () => ({ message: { info }, toast: vi.fn() }))
+vi.mock('@/base/toast', () => ({ message: { info }, toast: vi.fn() }))
 vi.mock('@/platform/position', () => ({ getPosition: () => Promise.reject(new Error('no position')) }))
 
 import Fabu from './fabu.vue'
-import { PAGE_ENTRY } from '@/app/shell/hooks'
-import { pageMounted, resetStack, switchTab, topPage } from '@/app/shell/stack'
+import { PAGE_ENTRY } from '@/base/page-hooks'
+import { pageMounted, resetStack, switchTab, topPage } from '@/base/page-stack'
 import { getStorage, removeStorage, setStorage } from '@/store/storage'
 
 const FABU = '/pages/tabBar/fabu/fabu'

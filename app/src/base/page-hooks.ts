@@ -3,8 +3,8 @@
  * Components inside a page may use them too; they then follow their page.
  */
 import { inject, onUnmounted, watch, type InjectionKey } from 'vue'
-import { overlayOpened, registerHook, type HookName, type PageEntry, type Query } from './stack'
-import { on, type AppEvents } from '@/app/event-bus'
+import { overlayOpened, registerHook, type HookName, type PageEntry, type Query } from './page-stack'
+import { on, type AppEvents } from './event-bus'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
 
