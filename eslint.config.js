@@ -45,6 +45,7 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      '**/dist-test-*/**',
       '**/dist-phones/**',
       'data/**',
       '**/test-results/**',
@@ -115,6 +116,51 @@ export default tseslint.config(
     files: ['app/src/platform/**/*.{ts,vue}'],
     ignores: ['app/src/**/*.test.ts'],
     rules: appImports({ regex: '^@/(?!base/|platform/)', message: 'platform/ imports only base/ and platform/' }),
+  },
+  {
+    // The server's areas (users, posts, payments, ...) are called by its front doors and never call them:
+    // no area imports the app's routes, the console, the admin command, the HTTP layer or the app's start-up.
+    files: ['server/src/**/*.ts'],
+    ignores: [
+      'server/src/{routes,console,admin,http,plugins,testing}/**',
+      'server/src/{app,main,admin}.ts',
+      'server/src/**/*.test.ts',
+      'server/src/**/*.test-d.ts',
+    ],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.{1,2}/(\\.\\./)*((routes|console|admin|http|plugins|testing)/|(app|main|admin)\\.ts$)',
+              message:
+                'An area never imports a front door (routes/, console/, admin/), the HTTP layer or the start-up: move what both need into the area or into core/',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The ground floor stands on nothing but the database and the configuration.
+    files: ['server/src/core/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!db/|config\\.ts$)',
+              message: 'core/ imports no area: only core/, db/ and config.ts',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     // The console too addresses its modules from its root, and takes only types from the contract's schemas.

@@ -157,6 +157,19 @@ check(
   (entitlements['com.apple.developer.associated-domains'] ?? []).includes(`applinks:${androidLinkHost}`) &&
     settingEverywhere('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;'),
 )
+// Under the scene life cycle links reach the app through the scene delegate, which must be built.
+const sceneDelegate =
+  info.UIApplicationSceneManifest?.UISceneConfigurations?.UIWindowSceneSessionRoleApplication?.[0]?.UISceneDelegateClassName
+const sceneSource = existsSync(join(ios, 'App', 'SceneDelegate.swift')) ? read(ios, 'App', 'SceneDelegate.swift') : ''
+check(
+  'iOS: the scene delegate is built and hands links to the app',
+  sceneDelegate === '$(PRODUCT_MODULE_NAME).SceneDelegate' &&
+    project.includes('/* SceneDelegate.swift in Sources */,') &&
+    ['openURLContexts: URLContexts', 'continue: userActivity', 'willConnectTo: session'].every((call) =>
+      sceneSource.includes(`SceneDelegateProxy.shared.scene(scene, ${call}`),
+    ),
+  String(sceneDelegate),
+)
 
 // The native projects point at the plugins of this checkout --------------------------------------
 // `cap sync` writes these files; from an unusual node_modules layout it can write a path that only

@@ -19,10 +19,11 @@ import { createSmsService, type SmsService } from './sms/service.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
 import { routeModules } from './routes/index.ts'
 import consolePlugin from './console/plugin.ts'
-import { createPaymentProviders, type PaymentProviders } from './payments/provider.ts'
+import { type PaymentProviders } from './payments/provider.ts'
 import paymentRoutes from './payments/http.ts'
 import { loggerOptions, RequestLineLog } from './logging.ts'
 import { utf8Bytes } from './http/reply-bytes.ts'
+import { createPaymentProviders } from './payments/providers.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {

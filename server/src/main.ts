@@ -14,10 +14,10 @@ import { buildApp } from './app.ts'
 import { prepareContent } from './demo/seed.ts'
 import { pruneExpiredTokens } from './auth/tokens.ts'
 import { pruneOldSms } from './sms/prune.ts'
-import { pruneOperatorSessions } from './console/sessions.ts'
-import { operatorKey } from './console/secret-box.ts'
+import { pruneOperatorSessions } from './operators/sessions.ts'
 import { processChannel, rateLimitCounts, sharedRateLimitStore } from './http/shared-rate-limit.ts'
 import type { Db } from './db/index.ts'
+import { operatorKey } from './operators/accounts.ts'
 
 const startedAt = performance.now()
 // The SQLite driver's native part needs Node 24's API and crashes on older ones.

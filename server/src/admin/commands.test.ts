@@ -63,6 +63,15 @@ describe('operator commands', () => {
     })
   })
 
+  it('list the app versions as the console does, the newest of each platform first', async () => {
+    await admin('version', 'add', 'Android', '1.7.0', '--url', 'https://tavelo.example/1.7.0.apk')
+    await admin('version', 'add', 'Android', '1.8.0', '--note', '修复问题')
+    expect(await printed('version', 'list')).toEqual([
+      'Android 1.8.0  (no download address)  修复问题',
+      'Android 1.7.0  https://tavelo.example/1.7.0.apk',
+    ])
+  })
+
   it('list the latest codes a number was sent, and say so when it was sent none', async () => {
     await server.app.sms.send({ mobile: '13912345678', purpose: '1', ip: '127.0.0.1' })
     expect(await printed('sms', 'last', '13912345678')).toEqual([expect.stringMatching(/ {2}type 1 {2}\d{4}$/)])

@@ -5,7 +5,7 @@
  */
 import { readFile } from 'node:fs/promises'
 import { resolve } from 'node:path'
-import { terminalActor } from '../console/audit.ts'
+import { terminalActor } from '../core/audit.ts'
 import {
   addChoice,
   CHOICE_LISTS,
@@ -16,8 +16,7 @@ import {
   type ChoiceListName,
 } from '../content/choice-lists.ts'
 import { HELP_CATEGORIES, listHelpArticles, removeHelpArticle, saveHelpArticle } from '../help/articles.ts'
-import { asUsage, option, UsageError, wholeNumber, type Options } from './arguments.ts'
-import type { AdminContext } from './commands.ts'
+import { asUsage, option, UnknownCommand, UsageError, wholeNumber, type AdminContext, type Command } from './command-line.ts'
 
 export const CONTENT_USAGE = `  choice list <feedback_type|cancellation_reason>
   choice add <list> <name> [--sort <n>]
@@ -35,13 +34,7 @@ function listNamed(word: string | undefined): ChoiceListName {
   return word
 }
 
-export async function runContentCommand(
-  area: string,
-  action: string | undefined,
-  rest: string[],
-  options: Options,
-  ctx: AdminContext,
-): Promise<void> {
+export async function runContentCommand({ area, action, rest, options }: Command, ctx: AdminContext): Promise<void> {
   const actor = terminalActor()
   const { db, print } = ctx
   const opt = (name: string) => option(options, name)
@@ -108,6 +101,6 @@ export async function runContentCommand(
       return
     }
     default:
-      throw new UsageError(CONTENT_USAGE)
+      throw new UnknownCommand()
   }
 }

@@ -1,9 +1,9 @@
 /** `npm run admin -- feedback ...`: reading users' feedback and answering it, audited. */
-import { terminalActor } from '../console/audit.ts'
+import { terminalActor } from '../core/audit.ts'
 import { replyToFeedback, searchFeedback, type FeedbackRow } from '../feedback/service.ts'
-import { showTime } from '../listings/post-view.ts'
-import { asUsage, option, UsageError, wholeNumber, type Options } from './arguments.ts'
-import type { AdminContext } from './commands.ts'
+import { userByMobile } from '../users/users.ts'
+import { asUsage, option, UnknownCommand, UsageError, wholeNumber, type AdminContext, type Command } from './command-line.ts'
+import { showTime } from '../core/time.ts'
 
 export const FEEDBACK_USAGE = `  feedback list [--open | --replied] [--user <mobile>] [--page <n>]
   feedback reply <id> <text> [--replace]   the answer the user reads in the feedback records`
@@ -17,7 +17,7 @@ function printFeedback(ctx: AdminContext, f: FeedbackRow): void {
   if (f.replied_at !== null) ctx.print(`    reply (${f.replied_by}, ${showTime(f.replied_at)}): ${f.reply}`)
 }
 
-export async function runFeedbackCommand(action: string | undefined, rest: string[], options: Options, ctx: AdminContext) {
+export async function runFeedbackCommand({ action, rest, options }: Command, ctx: AdminContext): Promise<void> {
   switch (action) {
     case 'list': {
       const page = options.has('page') ? wholeNumber(option(options, 'page'), '--page') : 1
@@ -25,7 +25,7 @@ export async function runFeedbackCommand(action: string | undefined, rest: strin
       let userId: number | undefined
       const mobile = option(options, 'user')
       if (mobile !== undefined) {
-        const user = await ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+        const user = await userByMobile(ctx.db, mobile)
         if (!user) throw new UsageError(`no user with the number "${mobile}"`)
         userId = user.id
       }
@@ -45,6 +45,6 @@ export async function runFeedbackCommand(action: string | undefined, rest: strin
       return
     }
     default:
-      throw new UsageError(FEEDBACK_USAGE)
+      throw new UnknownCommand()
   }
 }

@@ -2,14 +2,13 @@
  * `npm run admin -- recharge ...` and `... order ...`: the recharge options and the
  * recharge orders, through the same services as the console, audited.
  */
-import { terminalActor } from '../console/audit.ts'
-import { createPaymentProviders } from '../payments/provider.ts'
+import { terminalActor } from '../core/audit.ts'
 import { addRechargeOption, listRechargeOptions, updateRechargeOption } from '../payments/options.ts'
 import { ORDER_STATES, type OrderState } from '@tavelo/contract'
 import { closeOrder, markOrderPaid, orderRecord, searchOrders, syncOrder, type OrderRecord } from '../payments/orders.ts'
 import { fenOf, yuan } from '../payments/money.ts'
-import { asUsage, option, UsageError, wholeNumber, type Options } from './arguments.ts'
-import type { AdminContext } from './commands.ts'
+import { asUsage, option, UnknownCommand, UsageError, wholeNumber, type AdminContext, type Command } from './command-line.ts'
+import { createPaymentProviders } from '../payments/providers.ts'
 
 export const PAYMENT_USAGE = `  recharge list
   recharge add <price in yuan> <points> [--sort <n>] [--off]
@@ -31,13 +30,7 @@ function orderLine(o: OrderRecord): string {
   return `${o.order_sn}  ${o.state}  ${yuan(o.price_fen)}元 ${o.points}积分  ${o.mobile}  ${o.pay_type}/${o.provider}${o.trade_no ? `  ${o.trade_no}` : ''}  ${when}`
 }
 
-export async function runPaymentCommand(
-  area: string,
-  action: string | undefined,
-  rest: string[],
-  options: Options,
-  ctx: AdminContext,
-): Promise<void> {
+export async function runPaymentCommand({ area, action, rest, options }: Command, ctx: AdminContext): Promise<void> {
   const actor = terminalActor()
   const { db, print } = ctx
   const has = (name: string) => options.has(name)
@@ -99,6 +92,6 @@ export async function runPaymentCommand(
       return
     }
     default:
-      throw new UsageError(PAYMENT_USAGE)
+      throw new UnknownCommand()
   }
 }

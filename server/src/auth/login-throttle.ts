@@ -8,7 +8,7 @@
  */
 import { sql } from 'kysely'
 import type { Db } from '../db/index.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 
 /** App logins count per number and address; console logins per operator name and address. */
 export type AttemptScope = 'mobile' | 'ip' | 'operator' | 'operator-ip'

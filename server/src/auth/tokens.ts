@@ -10,8 +10,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index.ts'
 import type { User } from '../db/schema.ts'
 import { sql } from 'kysely'
-
-const DAY_MS = 24 * 60 * 60 * 1000
+import { DAY_MS } from '../core/time.ts'
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')

@@ -5,11 +5,11 @@
  */
 import { PostStatus, UserStatus, type CategoryCode } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 
 /** `status` of a call record. */
-export const RECORD_LISTED = 1
-export const RECORD_DELETED = 0
+export const RECORD_LISTED = 1 as const
+export const RECORD_DELETED = 0 as const
 
 /** The most records the list holds. */
 export const MAX_CALL_RECORDS = 1000
@@ -27,6 +27,30 @@ export interface CallRecordRow {
   callable: boolean
   /** The poster; null when the post or its poster is gone from the database. */
   poster: { avatar: string; nickname: string } | null
+}
+
+/**
+ * Records the user's call of a post, which marks the post as called on their lists. Only a
+ * listed post of an open account can be called, and never one's own.
+ */
+export async function recordCall(db: Db, callerId: number, postId: number, now: number): Promise<void> {
+  const post = await db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.user_id')
+    .select(['posts.id', 'posts.user_id'])
+    .where('posts.id', '=', postId)
+    .where('posts.status', '=', PostStatus.visible)
+    .where('users.status', '=', UserStatus.active)
+    .executeTakeFirst()
+  if (!post) throw new Refusal('该信息已删除或下架，无法联系')
+  // A call to oneself is no contact: nothing is recorded, the dialler stays shut.
+  if (post.user_id === callerId) throw new Refusal('这是您自己发布的信息，无需联系')
+  // One record per caller and post: calling again lists it anew, on top.
+  await db
+    .insertInto('call_records')
+    .values({ user_id: callerId, post_id: post.id, status: RECORD_LISTED, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'post_id']).doUpdateSet({ status: RECORD_LISTED, created_at: now }))
+    .execute()
 }
 
 /** The user's listed call records, newest first. */

@@ -4,7 +4,7 @@ import { buildTestApp, call, createUser, lastSmsCode, type TestServer, type Test
 import { seedBaseContent } from '../demo/seed.ts'
 import { runAdmin } from '../admin/commands.ts'
 import { applyPoints } from '../points/ledger.ts'
-import { terminalActor } from '../console/audit.ts'
+import { terminalActor } from '../core/audit.ts'
 import { approveApplication, rejectApplication } from './applications.ts'
 
 let server: TestServer

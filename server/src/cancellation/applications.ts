@@ -10,11 +10,11 @@
  * points ledger and the application itself keep the account's history.
  */
 import type { Db } from '../db/index.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 import { CancellationStatus, idNumber, isBlank, UserStatus, type CancellationStatusCode, type UserStatusCode } from '@tavelo/contract'
 import { revokeTokens } from '../auth/tokens.ts'
-import { recordAudit, type Actor } from '../console/audit.ts'
-import { isUniqueViolation } from '../routes/accounts.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
+import { isUniqueViolation } from '../core/unique-key.ts'
 
 const STATUS_NAMES: Record<CancellationStatusCode, string> = {
   [CancellationStatus.pending]: '处理中',

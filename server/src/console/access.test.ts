@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONSOLE_API_PREFIX, consoleEndpoints, type ConsoleEndpointName } from '@tavelo/contract/console'
 import { buildTestApp, createUser, type TestServer } from '../testing/harness.ts'
-import { consoleCall, consoleLogin, makeOperator, signedIn, type ConsoleSession } from './testing.ts'
-import { SESSION_IDLE_MS } from './sessions.ts'
+import { consoleCall, consoleLogin, makeOperator, signedIn, type ConsoleSession } from '../testing/console.ts'
+import { SESSION_IDLE_MS } from '../operators/sessions.ts'
 
 let server: TestServer
 let operator: ConsoleSession
@@ -69,7 +69,7 @@ describe('console sessions', () => {
     const credentials = await makeOperator(server)
     const login = async (headers: Record<string, string>) => {
       server.clock.advance(30_000)
-      const { totpCode } = await import('./totp.ts')
+      const { totpCode } = await import('../operators/totp.ts')
       const response = await server.app.inject({
         method: 'POST',
         url: `${CONSOLE_API_PREFIX}/session/login`,
@@ -90,7 +90,7 @@ describe('console sessions', () => {
     const secure = await buildTestApp({ publicUrl: 'https://tavelo.example' })
     try {
       const elsewhere = await makeOperator(secure)
-      const { totpCode } = await import('./totp.ts')
+      const { totpCode } = await import('../operators/totp.ts')
       const response = await secure.app.inject({
         method: 'POST',
         url: `${CONSOLE_API_PREFIX}/session/login`,

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
 import { seedBaseContent } from '../demo/seed.ts'
-import { consoleCall, signedIn, type ConsoleSession } from './testing.ts'
+import { consoleCall, signedIn, type ConsoleSession } from '../testing/console.ts'
 
 let server: TestServer
 let operator: ConsoleSession

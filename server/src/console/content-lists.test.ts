@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, createUser, type TestServer } from '../testing/harness.ts'
 import { seedBaseContent } from '../demo/seed.ts'
 import { runAdmin } from '../admin/commands.ts'
-import { consoleCall, signedIn, type ConsoleSession } from './testing.ts'
+import { consoleCall, signedIn, type ConsoleSession } from '../testing/console.ts'
 
 let server: TestServer
 let admin: ConsoleSession

@@ -3,7 +3,7 @@ import sharp from 'sharp'
 import { CONSOLE_API_PREFIX } from '@tavelo/contract/console'
 import { buildTestApp, call, type TestServer } from '../testing/harness.ts'
 import { runAdmin } from '../admin/commands.ts'
-import { consoleCall, signedIn, type ConsoleSession } from './testing.ts'
+import { consoleCall, signedIn, type ConsoleSession } from '../testing/console.ts'
 
 let server: TestServer
 let admin: ConsoleSession

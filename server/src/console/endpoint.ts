@@ -10,8 +10,8 @@ import { consoleSchemas, type ConsoleReplyOf, type ConsoleRequestOf } from '@tav
 import type { Operator } from '../db/schema.ts'
 import { inputChecker } from '../http/validation.ts'
 import { CHECK_REPLIES, checkReply } from '../http/reply-contract.ts'
-import type { Actor } from './audit.ts'
-import { csrfMatches, lookUpSession, SESSION_COOKIE, type OpenSession } from './sessions.ts'
+import type { Actor } from '../core/audit.ts'
+import { csrfMatches, lookUpSession, SESSION_COOKIE, type OpenSession } from '../operators/sessions.ts'
 
 export interface OpenConsoleContext {
   request: FastifyRequest

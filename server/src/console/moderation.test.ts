@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, createUser, type TestServer } from '../testing/harness.ts'
-import { consoleCall, signedIn, type ConsoleSession } from './testing.ts'
-import { hashPassword } from '../auth/passwords.ts'
+import { consoleCall, signedIn, type ConsoleSession } from '../testing/console.ts'
+import { hashPassword } from '../core/passwords.ts'
 import { runAdmin } from '../admin/commands.ts'
 
 let server: TestServer

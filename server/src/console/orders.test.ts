@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
-import { terminalActor } from './audit.ts'
+import { terminalActor } from '../core/audit.ts'
 import { addRechargeOption } from '../payments/options.ts'
-import { consoleCall, signedIn, type ConsoleSession } from './testing.ts'
+import { consoleCall, signedIn, type ConsoleSession } from '../testing/console.ts'
 
 let server: TestServer
 let operator: ConsoleSession

@@ -1,9 +1,9 @@
 /** The app version record the update check reads: added and removed by operators, audited. */
 import { VERSION_PATTERN } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
-import { Refusal } from '../http/envelope.ts'
-import { isUniqueViolation } from '../routes/accounts.ts'
-import { recordAudit, type Actor } from '../console/audit.ts'
+import { Refusal } from '../core/refusal.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
+import { isUniqueViolation } from '../core/unique-key.ts'
 
 export type AppPlatform = 'Android' | 'IOS'
 

@@ -5,9 +5,9 @@
  */
 import type { Db } from '../db/index.ts'
 import type { Config } from '../config.ts'
-import { Refusal } from '../http/envelope.ts'
-import { storeImage } from '../uploads/images.ts'
-import { recordAudit, type Actor } from '../console/audit.ts'
+import { Refusal } from '../core/refusal.ts'
+import { storeUpload } from '../uploads/uploads.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
 
 export interface BannerFields {
   type: number
@@ -122,19 +122,7 @@ export async function removeBanner(db: Db, id: number, actor: Actor, now: number
 
 /** A banner picture, stored like every upload (checked, re-encoded, at most 1500 pixels a side). */
 export async function storeBannerPicture(db: Db, config: Pick<Config, 'uploadDir'>, picture: Buffer, now: number): Promise<string> {
-  const stored = await storeImage(picture, { uploadDir: config.uploadDir, maxSide: 1500, now, folder: 'banner' })
-  await db
-    .insertInto('uploads')
-    .values({
-      user_id: null,
-      path: stored.path,
-      mime: stored.mime,
-      bytes: stored.bytes,
-      width: stored.width,
-      height: stored.height,
-      created_at: now,
-    })
-    .execute()
+  const stored = await storeUpload(db, picture, null, { uploadDir: config.uploadDir, maxSide: 1500, now, folder: 'banner' })
   return stored.path
 }
 

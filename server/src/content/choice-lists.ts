@@ -10,10 +10,10 @@
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 import { dialectOf, type Db } from '../db/index.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 import { isBlank } from '@tavelo/contract'
 import type { ChoiceListName } from '@tavelo/contract/console'
-import { recordAudit, type Actor } from '../console/audit.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
 
 export type { ChoiceListName }
 export const CHOICE_LISTS: readonly ChoiceListName[] = ['feedback_type', 'cancellation_reason']

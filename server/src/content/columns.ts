@@ -3,8 +3,8 @@
  * cancellation notices): edited by operators, sanitised on every save, audited.
  */
 import type { Db } from '../db/index.ts'
-import { Refusal } from '../http/envelope.ts'
-import { recordAudit, type Actor } from '../console/audit.ts'
+import { Refusal } from '../core/refusal.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
 import { sanitizeRichText } from './rich-text.ts'
 
 export interface ColumnFields {

@@ -4,9 +4,9 @@
  * with the value before and after. The app reads the new value on its next request.
  */
 import type { Db } from '../db/index.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 import { readSetting, setSetting } from '../settings.ts'
-import { recordAudit, type Actor } from '../console/audit.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
 
 const WHOLE = /^\d{1,6}$/
 

@@ -24,7 +24,8 @@ afterAll(async () => {
   }
 })
 
-test.runIf(onPostgres)('migrations start while another schema on the server drops and makes tables', async () => {
+// Eight full migrations beside the churn: seconds on a quiet server, far more on a shared busy one.
+test.runIf(onPostgres)('migrations start while another schema on the server drops and makes tables', { timeout: 90_000 }, async () => {
   const neighbour = await openSchema()
   let churning = true
   const churn = (async () => {

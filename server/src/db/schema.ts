@@ -279,7 +279,7 @@ export interface OperatorsTable {
   display_name: string
   /** argon2 hash. */
   password_hash: string
-  /** The second factor's secret, sealed with the server's operator key (see console/secret-box.ts). */
+  /** The second factor's secret, sealed with the server's operator key (see core/secret-box.ts). */
   totp_secret: string
   /** The last time step whose code logged in: a code is good once. */
   totp_last_step: Generated<number>

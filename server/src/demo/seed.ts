@@ -7,13 +7,14 @@
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
 import { ensureDefaultSettings, getIntegerSetting } from '../settings.ts'
-import { hashPassword, verifyPassword } from '../auth/passwords.ts'
+import { hashPassword, verifyPassword } from '../core/passwords.ts'
 import { applyPoints } from '../points/ledger.ts'
 import { districts, type District } from '../amap/regions.ts'
 import { CANCELLATION_REASONS, COLUMNS, FEEDBACK_TYPES, HELP_ARTICLES, RECHARGE_OPTIONS } from './texts.ts'
 import { writeDemoPicture } from './pictures.ts'
 import { avatarText, BANNER_TEXTS, POST_PICTURE_TEXTS } from './picture-texts.ts'
 import { demoPostText, demoStreet, seededRandom } from './posts.ts'
+import { DAY_MS } from '../core/time.ts'
 
 export interface DemoAccount {
   mobile: string
@@ -68,7 +69,6 @@ export function demoPictureTexts(): string[] {
 export const DEMO_CITIES = ['北京市', '上海市', '广州市', '深圳市', '杭州市', '成都市', '武汉市', '西安市', '南京市', '合肥市']
 
 const POST_COUNT = 300
-const DAY_MS = 24 * 60 * 60 * 1000
 
 async function isEmpty(
   db: Db,

@@ -6,9 +6,9 @@
 import { sql } from 'kysely'
 import { idNumber, isBlank, MAX_FEEDBACK_BODY, MAX_FEEDBACK_SCREENSHOTS, MAX_ID } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
-import { Refusal } from '../http/envelope.ts'
-import { keywordPatterns } from '../listings/queries.ts'
-import { recordAudit, type Actor } from '../console/audit.ts'
+import { Refusal } from '../core/refusal.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
+import { keywordPatterns } from '../core/like-patterns.ts'
 
 export const MAX_REPLY = 1000
 

@@ -7,8 +7,8 @@ import { isBlank } from '@tavelo/contract'
 import { HELP_CATEGORIES } from '@tavelo/contract/console'
 import type { Db } from '../db/index.ts'
 import type { HelpArticlesTable } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
-import { recordAudit, type Actor } from '../console/audit.ts'
+import { Refusal } from '../core/refusal.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
 import { sanitizeRichText } from '../content/rich-text.ts'
 
 /** Names of the help categories; the app lists the common questions. */

@@ -9,7 +9,8 @@ import { issueToken } from '../auth/tokens.ts'
 import { registerBodyParsers } from './parsers.ts'
 import { registerErrorReplies } from './errors.ts'
 import { endpointUrl, registerEndpoint, registerRoute } from './endpoint.ts'
-import { ok, Refusal } from './envelope.ts'
+import { ok } from './envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 
 // A login-only key with both methods, registered here on a bare app so the
 // helper's own rules are tested apart from any area's handler.

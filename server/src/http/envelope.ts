@@ -1,12 +1,9 @@
 /**
  * Every reply body is `{code, msg, data}`. A refusal is an HTTP 200 whose code is
- * not 1 and whose msg the user can read.
+ * not 1 and whose msg the user can read (a `Refusal` thrown below, core/refusal.ts).
  */
-import { CODE_LOGIN_EXPIRED, CODE_OK, type Envelope } from '@tavelo/contract'
-
-/** A plain refusal: bad input, a rule of the product, nothing found. */
-export const CODE_REFUSED = 0
-export { CODE_LOGIN_EXPIRED, CODE_OK }
+import { CODE_OK, type Envelope } from '@tavelo/contract'
+import { CODE_REFUSED, type Refusal } from '../core/refusal.ts'
 
 /**
  * A success reply. Inside a handler `data` is held to the endpoint's reply type
@@ -16,27 +13,11 @@ export function ok<T>(data: NoInfer<T>, msg = '操作成功'): Envelope<T> {
   return { code: CODE_OK, msg, data }
 }
 
-/** Thrown anywhere below a route handler; becomes a refusal envelope. */
-export class Refusal extends Error {
-  readonly code: number
-  readonly data: unknown
-
-  constructor(msg: string, code: number = CODE_REFUSED, data: unknown = null, options?: ErrorOptions) {
-    super(msg, options)
-    this.name = 'Refusal'
-    this.code = code
-    this.data = data
-  }
-
-  toEnvelope(): Envelope<unknown> {
-    return { code: this.code, msg: this.message, data: this.data }
-  }
-}
-
-export function refuse(msg: string, code: number = CODE_REFUSED): never {
-  throw new Refusal(msg, code)
-}
-
 export function refusal(msg: string, code: number = CODE_REFUSED): Envelope<null> {
   return { code, msg, data: null }
+}
+
+/** The reply that says what a thrown refusal says. */
+export function refusalReply(refused: Refusal): Envelope<unknown> {
+  return { code: refused.code, msg: refused.message, data: refused.data }
 }

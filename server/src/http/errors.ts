@@ -6,7 +6,8 @@
  * reaches the reply.
  */
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { CODE_REFUSED, Refusal, refusal } from './envelope.ts'
+import { refusal, refusalReply } from './envelope.ts'
+import { CODE_REFUSED, Refusal } from '../core/refusal.ts'
 import { ReplyOutsideContract } from './reply-contract.ts'
 
 function isApiPath(url: string): boolean {
@@ -37,7 +38,7 @@ function messageFor(error: FastifyError): string {
 }
 
 function errorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof Refusal) return reply.status(200).send(error.toEnvelope())
+  if (error instanceof Refusal) return reply.status(200).send(refusalReply(error))
   const clientError = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500
   if (clientError) request.log.info({ code: error.code, message: error.message }, 'request refused')
   else request.log.error({ err: error }, 'request failed')

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { MAX_ID } from '@tavelo/contract'
 import { MAX_IDS, parseIdList } from './id-list.ts'
-import { Refusal } from './envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 
 describe('id lists', () => {
   it.each([

@@ -4,7 +4,7 @@
  * whole, so that a malformed list never acts on part of itself.
  */
 import { MAX_ID } from '@tavelo/contract'
-import { Refusal } from './envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 
 /** The most ids one request may name. */
 export const MAX_IDS = 1000

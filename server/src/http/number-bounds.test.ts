@@ -10,7 +10,7 @@ import { schemas } from '@tavelo/contract/schemas'
 import { consoleEndpoints, type ConsoleEndpointName } from '@tavelo/contract/console'
 import { consoleSchemas } from '@tavelo/contract/console/schemas'
 import { addPost, buildTestApp, call, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
-import { consoleCall, signedIn, type ConsoleSession } from '../console/testing.ts'
+import { consoleCall, signedIn, type ConsoleSession } from '../testing/console.ts'
 
 const OUT_OF_RANGE: unknown[] = [1.5, 9007199254740994, 1e20, -1e20, 2 ** 31, -(2 ** 31) - 1, '9007199254740994', '1e20', '-1e20']
 

@@ -3,7 +3,7 @@
  * accepted as well; anything else that looks like JSON is read as JSON.
  */
 import type { FastifyInstance } from 'fastify'
-import { Refusal } from './envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 
 const BAD_BODY = '请求格式错误'
 

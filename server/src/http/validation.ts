@@ -8,7 +8,7 @@
  */
 import type { TSchema, Static } from 'typebox'
 import { Compile } from 'typebox/compile'
-import { Refusal } from './envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 
 interface FieldSchema {
   type?: string | string[]

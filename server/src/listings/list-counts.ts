@@ -12,7 +12,8 @@
  */
 import { sql } from 'kysely'
 import { dialectOf, type Db } from '../db/index.ts'
-import { cityListCount, keywordPatterns, type CityListParams } from './queries.ts'
+import { cityListCount, type CityListParams } from './queries.ts'
+import { keywordPatterns } from '../core/like-patterns.ts'
 
 const MAX_KEPT = 256
 

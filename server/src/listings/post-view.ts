@@ -6,6 +6,7 @@ import type { FastifyRequest } from 'fastify'
 import { CATEGORY_NAMES, type CategoryCode, type Post } from '@tavelo/contract'
 import { publicBase, UPLOAD_PREFIX } from '../uploads/paths.ts'
 import { distanceKm, type Point } from './geo.ts'
+import { showTime } from '../core/time.ts'
 
 /** The columns a list query selects. */
 export interface PostListRow {
@@ -22,35 +23,6 @@ export interface PostListRow {
   nickname: string
   avatar: string
   is_lianxi: number | boolean
-}
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
-const two = (n: number) => (n < 10 ? `0${n}` : String(n))
-
-const DAY_MS = 86_400_000
-
-/**
- * "2026-01-15 10:00", China time. Lists format a thousand of these, so the date comes from
- * the day number by arithmetic (the proleptic Gregorian calendar, as `Date` keeps it).
- */
-export function showTime(epochMs: number): string {
-  const local = Number(epochMs) + CHINA_OFFSET_MS
-  const day = Math.floor(local / DAY_MS)
-  const minutes = Math.floor((local - day * DAY_MS) / 60_000)
-  // Days since 0000-03-01, in 400-year eras of 146097 days; March first, so that leap days come last.
-  const z = day + 719_468
-  const era = Math.floor(z / 146_097)
-  const dayOfEra = z - era * 146_097
-  const yearOfEra = Math.floor(
-    (dayOfEra - Math.floor(dayOfEra / 1460) + Math.floor(dayOfEra / 36_524) - Math.floor(dayOfEra / 146_096)) / 365,
-  )
-  const dayOfYear = dayOfEra - (365 * yearOfEra + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100))
-  const monthFromMarch = Math.floor((5 * dayOfYear + 2) / 153)
-  const date = dayOfYear - Math.floor((153 * monthFromMarch + 2) / 5) + 1
-  const month = monthFromMarch < 10 ? monthFromMarch + 3 : monthFromMarch - 9
-  const year = yearOfEra + era * 400 + (month <= 2 ? 1 : 0)
-  return `${year}-${two(month)}-${two(date)} ${two(Math.floor(minutes / 60))}:${two(minutes % 60)}`
 }
 
 /** The characters a dialler takes: digits, "+", "*", "#", and "," or ";" for pauses. */

@@ -7,17 +7,7 @@ import { PostStatus, UserStatus } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import type { PostListRow } from './post-view.ts'
-
-const MAX_KEYWORD_TERMS = 5
-
-/** Words of the keyword, each of which a post must contain; LIKE's wildcards are taken literally. */
-export function keywordPatterns(keyword: string | undefined): string[] {
-  return (keyword ?? '')
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, MAX_KEYWORD_TERMS)
-    .map((term) => `%${term.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
-}
+import { keywordPatterns } from '../core/like-patterns.ts'
 
 export interface PostFilters {
   /** 0 for every category. */

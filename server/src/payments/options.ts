@@ -5,8 +5,8 @@
  * order keeps the price and points of the moment it was made.
  */
 import type { Db } from '../db/index.ts'
-import { Refusal } from '../http/envelope.ts'
-import { recordAudit, type Actor } from '../console/audit.ts'
+import { Refusal } from '../core/refusal.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
 import { yuan } from './money.ts'
 
 export interface RechargeOptionFields {

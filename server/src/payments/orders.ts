@@ -11,17 +11,16 @@ import type { OrderState, PayType, PaymentStart } from '@tavelo/contract'
 import type { AuditAction } from '@tavelo/contract/console'
 import type { Db } from '../db/index.ts'
 import type { Database, RechargeOrder } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 import { applyPoints } from '../points/ledger.ts'
 import { RECHARGE_KIND } from '../points/log.ts'
-import { isUniqueViolation } from '../routes/accounts.ts'
-import { recordAudit, type Actor } from '../console/audit.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
 import type { PaymentProviders, PaymentReport } from './provider.ts'
 import { fenOf } from './money.ts'
+import { chinaStamp } from '../core/time.ts'
+import { isUniqueViolation } from '../core/unique-key.ts'
 
 export const RECHARGE_REMARK = '积分充值'
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
 
 /** Runs in the caller's transaction when there is one, in a new one otherwise. */
 function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
@@ -30,8 +29,7 @@ function inTransaction<T>(db: Db, work: (trx: Transaction<Database>) => Promise<
 
 /** "R" and the China time to the second, then six random digits: "R20260115100000123456". */
 export function newOrderSn(now: number): string {
-  const stamp = new Date(now + CHINA_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `R${stamp}${String(randomInt(1_000_000)).padStart(6, '0')}`
+  return `R${chinaStamp(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
 export interface OrderRequest {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
-import { terminalActor } from '../console/audit.ts'
+import { terminalActor } from '../core/audit.ts'
 import { SIGNATURE_HEADER, sandboxKey, sandboxNotification, signNotification, type SandboxNotice } from './sandbox.ts'
 import { closeOrder, markOrderPaid, syncOrder } from './orders.ts'
 import { addRechargeOption, updateRechargeOption } from './options.ts'

@@ -5,9 +5,6 @@
  * reports this way, never from the app's word (see orders.ts).
  */
 import type { PayType, PaymentStart } from '@tavelo/contract'
-import type { Config } from '../config.ts'
-import type { Db } from '../db/index.ts'
-import { createSandboxProvider } from './sandbox.ts'
 
 /** An order as a provider is asked to collect it. */
 export interface PaymentRequest {
@@ -63,19 +60,4 @@ export interface PaymentProviders {
   /** The provider that collects orders paid with this method. */
   forMethod(payType: PayType): PaymentProvider
   byName(name: string): PaymentProvider | undefined
-}
-
-export const PROVIDER_NAMES = ['sandbox'] as const
-
-export function createPaymentProviders(config: Config, db: Db, clock: () => number): PaymentProviders {
-  if (!(PROVIDER_NAMES as readonly string[]).includes(config.paymentProvider)) {
-    throw new Error(`PAYMENT_PROVIDER: no provider "${config.paymentProvider}" (there is: ${PROVIDER_NAMES.join(', ')})`)
-  }
-  // One provider for every method so far. WeChat Pay would take "wx", Apple's in-app purchase "apple pay".
-  const sandbox = createSandboxProvider(config, db, clock)
-  const all = new Map<string, PaymentProvider>([[sandbox.name, sandbox]])
-  return {
-    forMethod: () => sandbox,
-    byName: (name) => all.get(name),
-  }
 }

@@ -12,7 +12,7 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import type { PaymentStart } from '@tavelo/contract'
 import type { Config } from '../config.ts'
 import type { Db } from '../db/index.ts'
-import { keyFromSettingOrFile } from '../console/secret-box.ts'
+import { keyFromSettingOrFile } from '../core/secret-box.ts'
 import { ForgedNotification, type Notification, type PaymentProvider, type PaymentReport, type PaymentRequest } from './provider.ts'
 
 export const SANDBOX = 'sandbox'

@@ -2,8 +2,9 @@
  * The current user, from the `user-token` header, looked up at most once per request.
  */
 import type { FastifyRequest } from 'fastify'
+import { CODE_LOGIN_EXPIRED } from '@tavelo/contract'
 import { lookUpToken, type TokenLookup } from '../auth/tokens.ts'
-import { CODE_LOGIN_EXPIRED, Refusal } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 import type { User } from '../db/schema.ts'
 
 const lookups = new WeakMap<FastifyRequest, Promise<TokenLookup>>()

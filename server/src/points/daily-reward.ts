@@ -5,14 +5,8 @@
  */
 import type { Db } from '../db/index.ts'
 import { getIntegerSetting } from '../settings.ts'
+import { chinaDay } from '../core/time.ts'
 import { applyPoints } from './ledger.ts'
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** "YYYY-MM-DD" of the moment in China. */
-export function chinaDay(now: number): string {
-  return new Date(now + CHINA_OFFSET_MS).toISOString().slice(0, 10)
-}
 
 export interface DailyReward {
   /** true only for the request that granted today's reward. */

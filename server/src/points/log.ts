@@ -5,15 +5,12 @@
  */
 import type { PageOf, PointsLogEntry } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
-import { Refusal } from '../http/envelope.ts'
-import { showTime } from '../listings/post-view.ts'
+import { Refusal } from '../core/refusal.ts'
+import { chinaDayStart, DAY_MS, showTime } from '../core/time.ts'
 import type { PointsKind } from './ledger.ts'
 
 /** The ledger kind whose reference is a recharge order's number. */
 export const RECHARGE_KIND: PointsKind = 'recharge'
-
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-const DAY_MS = 24 * 60 * 60 * 1000
 
 export const POINTS_LOG_PAGE = 20
 export const POINTS_LOG_MAX_PAGE = 100
@@ -26,20 +23,6 @@ export interface PointsLogQuery {
   to: string
   page: number
   perPage: number
-}
-
-/** The moment a China day ("2026-01-15") starts, or undefined for empty text; refused when it is no day. */
-export function chinaDayStart(text: string): number | undefined {
-  const day = text.trim()
-  if (!day) return undefined
-  const match = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(day)
-  const [year, month, date] = match ? match.slice(1).map(Number) : []
-  const start = match ? Date.UTC(year!, month! - 1, date!) : NaN
-  // Date.UTC rolls "2026-02-30" over into March: such a day is no day.
-  if (!match || new Date(start).getUTCDate() !== date || new Date(start).getUTCMonth() !== month! - 1) {
-    throw new Refusal('日期格式不正确')
-  }
-  return start - CHINA_OFFSET_MS
 }
 
 export async function pointsLog(db: Db, userId: number, query: PointsLogQuery): Promise<PageOf<PointsLogEntry>> {

@@ -7,9 +7,9 @@ import { sql } from 'kysely'
 import { PostStatus, type CategoryCode, type PostStatusCode, type UserStatusCode } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
 import type { Post } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
-import { keywordPatterns } from '../listings/queries.ts'
-import { recordAudit, type Actor } from '../console/audit.ts'
+import { Refusal } from '../core/refusal.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
+import { keywordPatterns } from '../core/like-patterns.ts'
 
 export interface PostSearch {
   q?: string

@@ -9,7 +9,7 @@
 import { PostStatus } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
 import type { Post } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 
 export interface OwnPostsPage {
   total: number

@@ -5,7 +5,7 @@
  * would let a post track everyone who views it.
  */
 import type { Db } from '../db/index.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 import { UPLOAD_PREFIX } from '../uploads/paths.ts'
 
 export const MAX_PICTURES = 9

@@ -9,7 +9,7 @@
 import { holdsMobileNumber, isBlank, isCategory, MOBILE_PATTERN, PostStatus, type PublishRequest } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
 import type { Post, User } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 import { applyPoints } from '../points/ledger.ts'
 import { getIntegerSetting } from '../settings.ts'
 import { ownPictures } from './pictures.ts'

@@ -1,29 +1,17 @@
 /**
- * Accounts: password login, code login, registration (with an inviter's code),
- * binding a number to an account started through an external login, the
- * password reset by SMS code, and logging out (the token sent ends).
- *
- * A wrong number and a wrong password get the same answer, and take as long;
- * password attempts are slowed down per number and per address.
+ * Accounts: password login, code login, registration (with an inviter's code), binding a
+ * number to an account started through an external login, the password reset by SMS code
+ * (all in users/accounts.ts), and logging out (the token sent ends).
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
-import { randomInt } from 'node:crypto'
-import { SmsType, UserStatus, type LoginReply, type SmsTypeCode, type UserRecord } from '@tavelo/contract'
+import { SmsType, type LoginReply, type UserRecord } from '@tavelo/contract'
 import { registerEndpoint } from '../http/endpoint.ts'
-import { ok, Refusal } from '../http/envelope.ts'
-import { hashPassword, verifyPassword } from '../auth/passwords.ts'
-import { issueToken, revokeToken, revokeTokens } from '../auth/tokens.ts'
+import { ok } from '../http/envelope.ts'
+import { revokeToken } from '../auth/tokens.ts'
 import { headerToken } from '../plugins/current-user.ts'
-import { bookPasswordAttempt, passwordAccepted } from '../auth/login-throttle.ts'
-import { applyPoints } from '../points/ledger.ts'
-import { getIntegerSetting } from '../settings.ts'
 import { fileUrl } from '../uploads/paths.ts'
-import { activeUserByInviteCode, insertUser, isActive, setPasswordByMobile, userByMobile } from '../users/users.ts'
-import type { Db } from '../db/index.ts'
+import { codeLogin, openAccount, passwordLogin, resetPassword, startLogin, type LoggedIn } from '../users/accounts.ts'
 import type { User } from '../db/schema.ts'
-
-const WRONG_LOGIN = '手机号或密码错误'
-const SUSPENDED_LOGIN = '该账号已被停用，请联系客服'
 
 /** The account record login, registration and binding hand back, with a fresh login token. */
 export function userRecord(request: FastifyRequest, user: User, token: string): UserRecord {
@@ -42,175 +30,46 @@ export function userRecord(request: FastifyRequest, user: User, token: string): 
   }
 }
 
-/** True when the error is a unique-key violation (on `column`, when given), on SQLite or PostgreSQL. */
-export function isUniqueViolation(error: unknown, column?: string): boolean {
-  const e = error as { code?: string; message?: string; constraint?: string; detail?: string } | null
-  if (!e) return false
-  const unique = e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || e.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
-  if (!unique || !column) return unique
-  return [e.message, e.constraint, e.detail].some((text) => typeof text === 'string' && text.includes(column))
-}
-
-// Easy to read aloud and to type: no 0/O or 1/I.
-const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-
-export function newInviteCode(): string {
-  let code = ''
-  for (let i = 0; i < 6; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]
-  return code
-}
-
-// A wrong number costs as much time as a wrong password.
-let dummyHash: Promise<string> | undefined
-function timingDummy(): Promise<string> {
-  dummyHash ??= hashPassword(`timing-${randomInt(1e9)}`)
-  return dummyHash
-}
-
-interface NewAccount {
-  mobile: string
-  code: string
-  purpose: SmsTypeCode
-  password: string
-  inviteCode: string
-  thirdType?: string
-  extendInfo?: string
-}
-
-async function findInviter(db: Db, inviteCode: string): Promise<User | undefined> {
-  if (!inviteCode.trim()) return undefined
-  const inviter = await activeUserByInviteCode(db, inviteCode)
-  if (!inviter) throw new Refusal('邀请码不存在')
-  return inviter
-}
-
-async function loginReply(db: Db, request: FastifyRequest, user: User): Promise<LoginReply> {
-  const now = request.server.clock()
-  const token = await issueToken(db, user, { now, ttlDays: request.server.config.tokenTtlDays })
-  return { userinfo: userRecord(request, user, token) }
-}
-
 const accounts: FastifyPluginAsync = async (app) => {
-  /**
-   * A new account with the register bonus, and the inviter's bonus once per invitee.
-   * Everything that can be refused is checked before the SMS code is used up. The code
-   * is checked first: without one, a taken number answers like a free one.
-   */
-  async function createAccount(request: FastifyRequest, input: NewAccount): Promise<LoginReply> {
-    const code = { mobile: input.mobile, purpose: input.purpose, code: input.code }
-    await app.sms.verify({ ...code, consume: false })
-    // A closed account's number stays taken.
-    if (await userByMobile(app.db, input.mobile)) throw new Refusal('该手机号已注册')
-    const inviter = await findInviter(app.db, input.inviteCode)
-    const passwordHash = await hashPassword(input.password)
-    await app.sms.verify(code)
-
-    const registerPoints = await getIntegerSetting(app.db, 'register_points')
-    const invitePoints = await getIntegerSetting(app.db, 'invite_points')
-    for (let attempt = 1; ; attempt++) {
-      const now = app.clock()
-      try {
-        return await app.db.transaction().execute(async (trx) => {
-          const user = await insertUser(trx, {
-            mobile: input.mobile,
-            password_hash: passwordHash,
-            nickname: `用户${input.mobile.slice(-4)}`,
-            avatar: '',
-            real_name: '',
-            email: '',
-            birthday: '',
-            invite_code: newInviteCode(),
-            invited_by: inviter?.id ?? null,
-            third_type: input.thirdType ?? '',
-            extend_info: input.extendInfo ?? '',
-            created_at: now,
-            updated_at: now,
-          })
-          let points = user.points
-          if (registerPoints > 0) {
-            points = (
-              await applyPoints(
-                trx,
-                { userId: user.id, kind: 'register', ref: String(user.id), amount: registerPoints, remark: '注册赠送' },
-                now,
-              )
-            ).balance
-          }
-          if (inviter && invitePoints > 0) {
-            await applyPoints(
-              trx,
-              { userId: inviter.id, kind: 'invite', ref: String(user.id), amount: invitePoints, remark: '邀请好友注册' },
-              now,
-            )
-          }
-          return loginReply(trx, request, { ...user, points })
-        })
-      } catch (error) {
-        if (isUniqueViolation(error, 'mobile')) throw new Refusal('该手机号已注册', undefined, null, { cause: error })
-        // A clash of two fresh invitation codes: draw another.
-        if (attempt < 3 && isUniqueViolation(error, 'invite_code')) continue
-        throw error
-      }
-    }
-  }
+  const terms = { clock: app.clock, tokenTtlDays: app.config.tokenTtlDays }
+  const loginReply = (request: FastifyRequest, { user, token }: LoggedIn): LoginReply => ({ userinfo: userRecord(request, user, token) })
 
   registerEndpoint(app, 'passwordLogin', async ({ account, password }, { request }) => {
-    const keys = { mobile: account, ip: request.ip }
-    await bookPasswordAttempt(app.db, keys, app.clock())
-    // A closed account is told so, but only to whoever knows its password.
-    const user = await userByMobile(app.db, account)
-    const matches = await verifyPassword(user?.password_hash ?? (await timingDummy()), password)
-    if (!user?.password_hash || !matches) throw new Refusal(WRONG_LOGIN)
-    await passwordAccepted(app.db, keys)
-    if (!isActive(user)) throw new Refusal(user.status === UserStatus.suspended ? SUSPENDED_LOGIN : '该账号已注销')
-    return ok(await loginReply(app.db, request, user), '登录成功')
+    const user = await passwordLogin(app.db, { mobile: account, password, ip: request.ip }, app.clock())
+    return ok(loginReply(request, await startLogin(app.db, user, terms)), '登录成功')
   })
 
   registerEndpoint(app, 'codeLogin', async ({ mobile, code }, { request }) => {
-    await app.sms.verify({ mobile, purpose: SmsType.codeLogin, code })
-    // A suspended account is told so; a closed one is no account any more.
-    const user = await userByMobile(app.db, mobile)
-    if (!user || user.status === UserStatus.closed) throw new Refusal('该手机号未注册')
-    if (user.status === UserStatus.suspended) throw new Refusal(SUSPENDED_LOGIN)
-    return ok(await loginReply(app.db, request, user), '登录成功')
+    const user = await codeLogin(app.db, app.sms, { mobile, code })
+    return ok(loginReply(request, await startLogin(app.db, user, terms)), '登录成功')
   })
 
   registerEndpoint(app, 'register', async (input, { request }) => {
-    const reply = await createAccount(request, {
-      mobile: input.mobile,
-      code: input.code,
-      purpose: SmsType.register,
-      password: input.password,
-      inviteCode: input.invite_code ?? '',
-    })
-    return ok(reply, '注册成功')
+    const account = { mobile: input.mobile, code: input.code, purpose: SmsType.register, password: input.password }
+    const opened = await openAccount(app.db, app.sms, { ...account, inviteCode: input.invite_code ?? '' }, terms)
+    return ok(loginReply(request, opened), '注册成功')
   })
 
   registerEndpoint(app, 'bindPhone', async (input, { request }) => {
-    const reply = await createAccount(request, {
-      mobile: input.account,
-      code: input.code,
-      purpose: SmsType.bindPhone,
-      password: input.password,
-      inviteCode: input.invite_code ?? '',
-      thirdType: input.third_type ?? '',
-      extendInfo: input.extend_info ?? '',
-    })
-    return ok(reply, '绑定成功')
+    const opened = await openAccount(
+      app.db,
+      app.sms,
+      {
+        mobile: input.account,
+        code: input.code,
+        purpose: SmsType.bindPhone,
+        password: input.password,
+        inviteCode: input.invite_code ?? '',
+        thirdType: input.third_type ?? '',
+        extendInfo: input.extend_info ?? '',
+      },
+      terms,
+    )
+    return ok(loginReply(request, opened), '绑定成功')
   })
 
   registerEndpoint(app, 'resetPassword', async ({ account, code, password }) => {
-    const passwordHash = await hashPassword(password)
-    await app.sms.verify({ mobile: account, purpose: SmsType.resetPassword, code })
-    // A new password ends every session the old one opened, a thief's included.
-    const userId = await app.db.transaction().execute(async (trx) => {
-      const changed = await setPasswordByMobile(trx, account, passwordHash, app.clock())
-      if (changed !== undefined) await revokeTokens(trx, changed)
-      return changed
-    })
-    if (userId === undefined) throw new Refusal('该手机号未注册')
-    // Whoever proved the number may try the new password at once.
-    await passwordAccepted(app.db, { mobile: account })
+    await resetPassword(app.db, app.sms, { mobile: account, code, password }, app.clock())
     return ok(null, '密码重置成功')
   })
 

@@ -9,8 +9,9 @@ import { registerEndpoint } from '../http/endpoint.ts'
 import { ok } from '../http/envelope.ts'
 import { parseIdList } from '../http/id-list.ts'
 import { callRecordsOf, deleteCallRecords, MAX_CALL_RECORDS, type CallRecordRow } from '../calls/records.ts'
-import { fileUrls, showTime } from '../listings/post-view.ts'
+import { fileUrls } from '../listings/post-view.ts'
 import { splitImages } from '../posts/pictures.ts'
+import { showTime } from '../core/time.ts'
 
 function toCallRecord(row: CallRecordRow, url: (stored: string) => string): CallRecord {
   const record: CallRecord = {

@@ -1,11 +1,12 @@
 /** Account cancellation as the app sees it: the reasons, the user's latest application, applying. */
 import type { FastifyPluginAsync } from 'fastify'
 import { registerEndpoint } from '../http/endpoint.ts'
-import { ok, Refusal } from '../http/envelope.ts'
-import { showTime } from '../listings/post-view.ts'
+import { ok } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 import { fileUrl } from '../uploads/paths.ts'
 import { CancellationStatus } from '@tavelo/contract'
 import { latestApplication, listReasons, submitApplication } from '../cancellation/applications.ts'
+import { showTime } from '../core/time.ts'
 
 const cancellation: FastifyPluginAsync = async (app) => {
   registerEndpoint(app, 'cancellationReasons', async () => {

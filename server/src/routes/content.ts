@@ -1,7 +1,8 @@
 /** Content the app shows: banners, rich-text columns, the customer-service number. */
 import type { FastifyPluginAsync } from 'fastify'
 import { registerEndpoint } from '../http/endpoint.ts'
-import { ok, refuse } from '../http/envelope.ts'
+import { ok } from '../http/envelope.ts'
+import { refuse } from '../core/refusal.ts'
 import { getSetting } from '../settings.ts'
 import { fileUrl } from '../uploads/paths.ts'
 import { HOME_CAROUSEL, shownBanners } from '../content/banners.ts'

@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
 import { seedBaseContent } from '../demo/seed.ts'
 import { runAdmin } from '../admin/commands.ts'
-import { searchAudit, terminalActor } from '../console/audit.ts'
+import { searchAudit, terminalActor } from '../core/audit.ts'
 import { replyToFeedback } from '../feedback/service.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 
 const BASE = 'https://tavelo.example'
 let server: TestServer

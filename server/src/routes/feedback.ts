@@ -2,10 +2,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { idNumber } from '@tavelo/contract'
 import { registerEndpoint } from '../http/endpoint.ts'
-import { ok, Refusal } from '../http/envelope.ts'
+import { ok } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 import { feedbackOf, feedbackTypes, submitFeedback } from '../feedback/service.ts'
-import { showTime } from '../listings/post-view.ts'
 import { fileUrl } from '../uploads/paths.ts'
+import { showTime } from '../core/time.ts'
 
 const MAX_PAGE_ROWS = 50
 

@@ -2,10 +2,11 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { idNumber } from '@tavelo/contract'
 import { registerEndpoint } from '../http/endpoint.ts'
-import { ok, Refusal } from '../http/envelope.ts'
+import { ok } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 import { helpArticle, helpEntries } from '../help/articles.ts'
-import { showTime } from '../listings/post-view.ts'
 import { fileUrl } from '../uploads/paths.ts'
+import { showTime } from '../core/time.ts'
 
 /** The category the app asks for when it names none. */
 const COMMON_QUESTIONS = 2

@@ -7,12 +7,14 @@ import type { FastifyPluginAsync } from 'fastify'
 import { decimalNumber, type PageOf, type Post } from '@tavelo/contract'
 import type { User } from '../db/schema.ts'
 import { registerEndpoint } from '../http/endpoint.ts'
-import { ok, Refusal } from '../http/envelope.ts'
+import { ok } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 import { deviceToMap, distanceKm, type Point } from '../listings/geo.ts'
 import { fileUrls, toPostView } from '../listings/post-view.ts'
 import { nearbyRows } from '../listings/nearby.ts'
 import { cityListRows } from '../listings/queries.ts'
 import { dataVersion, keptCityListCount } from '../listings/list-counts.ts'
+import { recordCall } from '../calls/records.ts'
 
 /** The most rows one list request returns. */
 export const MAX_LIST_ROWS = 1000
@@ -116,24 +118,7 @@ const listings: FastifyPluginAsync = async (app) => {
     app,
     'recordCall',
     async ({ news_id }, { user }) => {
-      const post = await app.db
-        .selectFrom('posts')
-        .innerJoin('users', 'users.id', 'posts.user_id')
-        .select(['posts.id', 'posts.user_id'])
-        .where('posts.id', '=', news_id)
-        .where('posts.status', '=', 1)
-        .where('users.status', '=', 1)
-        .executeTakeFirst()
-      if (!post) throw new Refusal('该信息已删除或下架，无法联系')
-      // A call to oneself is no contact: nothing is recorded, the dialler stays shut.
-      if (post.user_id === user.id) throw new Refusal('这是您自己发布的信息，无需联系')
-      const now = app.clock()
-      // One record per caller and post: calling again lists it anew, on top.
-      await app.db
-        .insertInto('call_records')
-        .values({ user_id: user.id, post_id: post.id, status: 1, created_at: now })
-        .onConflict((oc) => oc.columns(['user_id', 'post_id']).doUpdateSet({ status: 1, created_at: now }))
-        .execute()
+      await recordCall(app.db, user.id, news_id, app.clock())
       return ok(null, '记录成功')
     },
     { rateLimitPerMinute: 60 },

@@ -1,7 +1,8 @@
 /** Settings the app reads: the location switch and configuration values. */
 import type { FastifyPluginAsync } from 'fastify'
 import { registerEndpoint } from '../http/endpoint.ts'
-import { ok, refuse } from '../http/envelope.ts'
+import { ok } from '../http/envelope.ts'
+import { refuse } from '../core/refusal.ts'
 import { getPublicSetting, getSetting } from '../settings.ts'
 import { fileUrl } from '../uploads/paths.ts'
 import { compareVersions, latestVersion, type AppPlatform } from '../content/app-versions.ts'

@@ -2,7 +2,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { SmsType } from '@tavelo/contract'
 import { registerEndpoint } from '../http/endpoint.ts'
-import { ok, Refusal } from '../http/envelope.ts'
+import { ok } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 import { isActive, userByMobile } from '../users/users.ts'
 import { NOT_OWN_NUMBER, NUMBER_TAKEN } from '../users/security.ts'
 

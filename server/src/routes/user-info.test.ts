@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, call, createUser, settingForTest, type TestServer } from '../testing/harness.ts'
-import { chinaDay } from '../points/daily-reward.ts'
+import { chinaDay } from '../core/time.ts'
 
 let server: TestServer
 

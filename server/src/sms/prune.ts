@@ -1,7 +1,6 @@
 /** Start-up housekeeping of the SMS tables. */
 import type { Db } from '../db/index.ts'
-
-const DAY_MS = 24 * 60 * 60 * 1000
+import { DAY_MS } from '../core/time.ts'
 
 /** Removes SMS codes and logged messages older than two days; the limits look back one day at most. */
 export async function pruneOldSms(db: Db, now: number): Promise<void> {

@@ -17,11 +17,9 @@ import { sql } from 'kysely'
 import { SMS_CODE_DIGITS, type SmsTypeCode } from '@tavelo/contract'
 import type { SmsLimits } from '../config.ts'
 import type { Db } from '../db/index.ts'
-import { CODE_REFUSED, Refusal } from '../http/envelope.ts'
+import { CODE_REFUSED, Refusal } from '../core/refusal.ts'
 import type { SmsProvider } from './providers.ts'
-
-const HOUR_MS = 60 * 60 * 1000
-const DAY_MS = 24 * HOUR_MS
+import { DAY_MS, HOUR_MS } from '../core/time.ts'
 
 export interface SendRequest {
   mobile: string

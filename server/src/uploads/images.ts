@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { loadSharp } from './sharp.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 
 export type ImageKind = 'jpeg' | 'png' | 'webp' | 'gif' | 'heif'
 

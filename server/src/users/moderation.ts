@@ -7,10 +7,10 @@
 import { sql } from 'kysely'
 import { UserStatus, type UserStatusCode } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
-import { Refusal } from '../http/envelope.ts'
-import { keywordPatterns } from '../listings/queries.ts'
+import { Refusal } from '../core/refusal.ts'
 import { revokeTokens } from '../auth/tokens.ts'
-import { recordAudit, type Actor } from '../console/audit.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
+import { keywordPatterns } from '../core/like-patterns.ts'
 
 export interface UserSummary {
   id: number

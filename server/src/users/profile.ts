@@ -6,7 +6,7 @@
 import { isBlank, MAX_NICKNAME } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
 import type { User, UserUpdate } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
+import { Refusal } from '../core/refusal.ts'
 import { uploadPathOf } from '../posts/pictures.ts'
 
 export interface ProfileChanges {

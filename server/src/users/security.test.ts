@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SmsType, type EndpointName, type Envelope } from '@tavelo/contract'
 import { buildTestApp, call, createUser, lastSmsCode, nextMobile, type TestServer, type TestUser } from '../testing/harness.ts'
 import { THROTTLE_RULES } from '../auth/login-throttle.ts'
-import { hashPassword } from '../auth/passwords.ts'
+import { hashPassword } from '../core/passwords.ts'
 import { endpointUrl } from '../http/endpoint.ts'
 import { PHONE_PROOF_TTL_MS } from './security.ts'
 

@@ -13,12 +13,12 @@
 import { SmsType, UserStatus } from '@tavelo/contract'
 import type { Db } from '../db/index.ts'
 import type { User } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
-import { hashPassword, verifyPassword } from '../auth/passwords.ts'
+import { Refusal } from '../core/refusal.ts'
+import { hashPassword, verifyPassword } from '../core/passwords.ts'
 import { revokeTokens } from '../auth/tokens.ts'
 import { bookPasswordAttempt, passwordAccepted } from '../auth/login-throttle.ts'
-import { isUniqueViolation } from '../routes/accounts.ts'
 import type { SmsService } from '../sms/service.ts'
+import { isUniqueViolation } from '../core/unique-key.ts'
 
 /** How long the check of the bound number lets the account move to a new number. */
 export const PHONE_PROOF_TTL_MS = 10 * 60 * 1000

@@ -1,13 +1,14 @@
 /** Content and settings, for administrators, through the same services as `npm run admin`. */
 import type { FastifyInstance } from 'fastify'
 import type { BannerRow } from '@tavelo/contract/console'
-import { Refusal } from '../../http/envelope.ts'
+import { uploadedFile } from '../../http/uploaded-file.ts'
 import { registerConsoleEndpoint } from '../endpoint.ts'
 import { consoleFileUrl } from '../files.ts'
 import { addBanner, listBanners, removeBanner, storeBannerPicture, updateBanner, type BannerRecord } from '../../content/banners.ts'
 import { listColumns, saveColumn } from '../../content/columns.ts'
 import { addVersion, listVersions, removeVersion } from '../../content/app-versions.ts'
 import { changeSetting } from '../../content/setting-changes.ts'
+import { listSettings } from '../../settings.ts'
 import { addRechargeOption, listRechargeOptions, updateRechargeOption, type RechargeOptionRecord } from '../../payments/options.ts'
 import { addChoice, listChoices, removeChoice, updateChoice } from '../../content/choice-lists.ts'
 import { listHelpArticles, removeHelpArticle, saveHelpArticle } from '../../help/articles.ts'
@@ -16,8 +17,7 @@ const bannerRow = (b: BannerRecord): BannerRow => ({ ...b, thumb_url: consoleFil
 const optionRow = (o: RechargeOptionRecord) => ({ id: o.id, price_fen: o.priceFen, points: o.points, sort: o.sort, enabled: o.enabled })
 
 async function settingRows(app: FastifyInstance) {
-  const rows = await app.db.selectFrom('settings').selectAll().orderBy('code').execute()
-  return rows.map((s) => ({ code: s.code, value: s.value, is_public: s.is_public === 1, note: s.note }))
+  return (await listSettings(app.db)).map((s) => ({ code: s.code, value: s.value, is_public: s.isPublic, note: s.note }))
 }
 
 export default async function contentRoutes(app: FastifyInstance): Promise<void> {
@@ -41,16 +41,7 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
   })
 
   registerConsoleEndpoint(app, 'bannerUpload', async (_input, { request }) => {
-    let picture: Buffer
-    try {
-      const part = await request.file()
-      if (!part || part.fieldname !== 'file') throw new Refusal('请选择要上传的图片')
-      picture = await part.toBuffer()
-    } catch (error) {
-      if (error instanceof Refusal || (error as { statusCode?: number }).statusCode) throw error
-      throw new Refusal('请求格式错误', undefined, null, { cause: error })
-    }
-    const path = await storeBannerPicture(app.db, app.config, picture, app.clock())
+    const path = await storeBannerPicture(app.db, app.config, await uploadedFile(request), app.clock())
     return { path, url: consoleFileUrl(path) }
   })
 

@@ -1,8 +1,8 @@
 /** Posts and users: finding, viewing, taking down and suspending, through the shared services. */
 import type { FastifyInstance } from 'fastify'
-import type { AuditTarget, PostRow } from '@tavelo/contract/console'
+import type { PostRow } from '@tavelo/contract/console'
 import { registerConsoleEndpoint } from '../endpoint.ts'
-import { searchAudit } from '../audit.ts'
+import { auditTrail } from '../../core/audit.ts'
 import { moderatedPost, restorePost, searchPosts, takeDownPost, type ModeratedPost } from '../../posts/moderation.ts'
 import { restoreUser, searchUsers, suspendUser, userActivity, userSummary } from '../../users/moderation.ts'
 import { consoleFileUrl } from '../files.ts'
@@ -23,9 +23,6 @@ function postRow(post: ModeratedPost): PostRow {
 }
 
 export default async function moderationRoutes(app: FastifyInstance): Promise<void> {
-  const history = async (targetType: AuditTarget, id: number) =>
-    (await searchAudit(app.db, { targetType, targetId: String(id), page: 1, perPage: 50 })).rows
-
   registerConsoleEndpoint(app, 'postSearch', async ({ page = 1, per_page = 20, ...filters }) => {
     const { total, rows } = await searchPosts(app.db, { ...filters, page, perPage: per_page })
     return { total, rows: rows.map(postRow) }
@@ -36,7 +33,7 @@ export default async function moderationRoutes(app: FastifyInstance): Promise<vo
     const others = await searchPosts(app.db, { poster: String(post.user_id), page: 1, perPage: OTHERS + 1 })
     return {
       post: postRow(post),
-      history: await history('post', id),
+      history: await auditTrail(app.db, 'post', id),
       others: others.rows
         .filter((p) => p.id !== id)
         .slice(0, OTHERS)
@@ -69,7 +66,7 @@ export default async function moderationRoutes(app: FastifyInstance): Promise<vo
       posts: posts.rows.map(postRow),
       ...activity,
       orders: orders.rows.map(orderRow),
-      history: await history('user', id),
+      history: await auditTrail(app.db, 'user', id),
     }
   })
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import type { OperatorCredentials } from '@tavelo/contract/console'
 import { registerConsoleEndpoint } from '../endpoint.ts'
-import { createOperator, listOperators, resetOperator, updateOperator, type Credentials } from '../operators.ts'
+import { createOperator, listOperators, resetOperator, updateOperator, type Credentials } from '../../operators/accounts.ts'
 
 async function handedOver(credentials: Credentials): Promise<OperatorCredentials> {
   return {

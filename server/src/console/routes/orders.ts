@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { OrderRow } from '@tavelo/contract/console'
 import type { RechargeOrder } from '../../db/schema.ts'
 import { registerConsoleEndpoint } from '../endpoint.ts'
-import { searchAudit } from '../audit.ts'
+import { auditTrail } from '../../core/audit.ts'
 import {
   closeOrder,
   markOrderPaid,
@@ -43,8 +43,8 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
 
   registerConsoleEndpoint(app, 'orderView', async ({ order_sn }) => {
     const order = await orderRecord(app.db, order_sn)
-    const history = await searchAudit(app.db, { targetType: 'recharge_order', targetId: order.order_sn, page: 1, perPage: 50 })
-    return { order: orderRow(order), ledger: await orderLedgerEntry(app.db, order.order_sn), history: history.rows }
+    const history = await auditTrail(app.db, 'recharge_order', order.order_sn)
+    return { order: orderRow(order), ledger: await orderLedgerEntry(app.db, order.order_sn), history }
   })
 
   registerConsoleEndpoint(app, 'orderSync', async ({ order_sn }, { actor }) =>

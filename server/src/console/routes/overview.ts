@@ -1,15 +1,11 @@
 /** The overview pages: today's figures, the SMS outbox of the embedded setup, the audit log. */
 import type { FastifyInstance } from 'fastify'
 import { registerConsoleEndpoint } from '../endpoint.ts'
-import { dailyCounts } from '../today.ts'
-import { searchAudit } from '../audit.ts'
+import { dailyCounts } from '../../stats/daily-counts.ts'
+import { searchAudit } from '../../core/audit.ts'
 import { countPendingApplications } from '../../cancellation/applications.ts'
 import { openFeedbackCount } from '../../feedback/service.ts'
-
-function masked<M extends { code: string; text: string }>(message: M): M {
-  const hidden = '*'.repeat(message.code.length)
-  return { ...message, code: hidden, text: message.code ? message.text.replaceAll(message.code, hidden) : message.text }
-}
+import { outboxMessages } from '../../sms/outbox.ts'
 
 export default async function overviewRoutes(app: FastifyInstance): Promise<void> {
   registerConsoleEndpoint(app, 'today', async () => {
@@ -22,23 +18,15 @@ export default async function overviewRoutes(app: FastifyInstance): Promise<void
   })
 
   registerConsoleEndpoint(app, 'smsOutbox', async ({ mobile, page = 1, per_page = 20 }, { session }) => {
-    let query = app.db.selectFrom('sms_outbox')
-    if (mobile?.trim()) query = query.where('mobile', '=', mobile.trim())
-    const { total } = await query.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
-    const rows = await query
-      .selectAll()
-      .orderBy('id', 'desc')
-      .limit(per_page)
-      .offset((page - 1) * per_page)
-      .execute()
     // A code logs in as the user it went to: only administrators read them.
     const codesShown = session.operator.role === 'administrator'
-    return {
-      kept: app.config.smsProvider === 'log',
-      codes_shown: codesShown,
-      total: Number(total),
-      rows: rows.map((m) => ({ ...(codesShown ? m : masked(m)), created_at: Number(m.created_at) })),
-    }
+    const { total, rows } = await outboxMessages(app.db, {
+      mobile: mobile?.trim() || undefined,
+      page,
+      perPage: per_page,
+      withCodes: codesShown,
+    })
+    return { kept: app.config.smsProvider === 'log', codes_shown: codesShown, total, rows }
   })
 
   registerConsoleEndpoint(app, 'auditLog', async (input) => {

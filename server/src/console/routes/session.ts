@@ -1,9 +1,9 @@
 /** Logging in and out of the console, and the operator's own password. */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { registerConsoleEndpoint, sessionToken } from '../endpoint.ts'
-import { authenticate, changeOwnPassword, operatorView } from '../operators.ts'
-import { recordAudit } from '../audit.ts'
-import { csrfTokenOf, endSession, SESSION_COOKIE, startSession } from '../sessions.ts'
+import { authenticate, changeOwnPassword, operatorView } from '../../operators/accounts.ts'
+import { recordAudit } from '../../core/audit.ts'
+import { csrfTokenOf, endSession, SESSION_COOKIE, startSession } from '../../operators/sessions.ts'
 
 const COOKIE_PATH = '/admin'
 

@@ -9,7 +9,7 @@ import { sql, type Kysely } from 'kysely'
 import type { AuditAction, AuditTarget } from '@tavelo/contract/console'
 import type { Database } from '../db/schema.ts'
 import type { Db } from '../db/index.ts'
-import { keywordPatterns } from '../listings/queries.ts'
+import { keywordPatterns } from './like-patterns.ts'
 
 /** Who does something: an operator of the console, or someone at the server's terminal. */
 export interface Actor {
@@ -122,4 +122,9 @@ export async function searchAudit(db: Db, filters: AuditFilters): Promise<{ tota
       created_at: Number(r.created_at),
     })),
   }
+}
+
+/** What operators did to one record, newest first (the latest 50). */
+export async function auditTrail(db: Db, targetType: AuditTarget, targetId: string | number): Promise<AuditRow[]> {
+  return (await searchAudit(db, { targetType, targetId: String(targetId), page: 1, perPage: 50 })).rows
 }

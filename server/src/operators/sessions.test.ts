@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CONSOLE_API_PREFIX } from '@tavelo/contract/console'
 import { buildTestApp, type TestServer } from '../testing/harness.ts'
 import { runAdmin } from '../admin/commands.ts'
-import { consoleCall, consoleLogin, makeOperator, signedIn, testAddress, type ConsoleSession } from './testing.ts'
+import { consoleCall, consoleLogin, makeOperator, signedIn, testAddress, type ConsoleSession } from '../testing/console.ts'
 import { endOperatorSessions, pruneOperatorSessions, SESSION_COOKIE, startSession } from './sessions.ts'
 import { totpCode } from './totp.ts'
 

@@ -5,17 +5,24 @@
  */
 import { randomInt } from 'node:crypto'
 import type { OperatorRole, OperatorView } from '@tavelo/contract/console'
-import type { Db } from '../db/index.ts'
-import { dialectOf } from '../db/index.ts'
+import type { Config } from '../config.ts'
+import { dialectOf, type Db } from '../db/index.ts'
 import type { Operator } from '../db/schema.ts'
-import { Refusal } from '../http/envelope.ts'
-import { hashPassword, verifyPassword } from '../auth/passwords.ts'
+import { Refusal } from '../core/refusal.ts'
+import { hashPassword, passwordMatches, verifyPassword } from '../core/passwords.ts'
 import { bookOperatorAttempt, operatorAccepted } from '../auth/login-throttle.ts'
-import { isUniqueViolation } from '../routes/accounts.ts'
-import { recordAudit, type Actor } from './audit.ts'
-import { seal, unseal } from './secret-box.ts'
+import { recordAudit, type Actor } from '../core/audit.ts'
+import { keyFromSettingOrFile, seal, unseal } from '../core/secret-box.ts'
 import { newTotpSecret, totpStep, totpUri } from './totp.ts'
 import { endOperatorSessions } from './sessions.ts'
+import { isUniqueViolation } from '../core/unique-key.ts'
+
+export const KEY_FILE = 'operator.key'
+
+/** The key that seals the second factors of this setup: OPERATOR_KEY, or the key file in the data folder. */
+export function operatorKey(config: Pick<Config, 'operatorKey' | 'dataDir'>): Buffer {
+  return keyFromSettingOrFile(config.operatorKey, 'OPERATOR_KEY', config.dataDir, KEY_FILE)
+}
 
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['operator', 'administrator']
 export const USERNAME_PATTERN = /^[A-Za-z0-9_.-]{3,32}$/
@@ -208,10 +215,6 @@ export async function updateOperator(db: Db, id: number, changes: OperatorChange
   })
 }
 
-// A wrong name costs as much time as a wrong password.
-let dummyHash: Promise<string> | undefined
-const timingDummy = () => (dummyHash ??= hashPassword(generatePassword()))
-
 export interface LoginAttempt {
   username: string
   password: string
@@ -229,7 +232,8 @@ export async function authenticate(db: Db, key: Buffer, attempt: LoginAttempt, n
   const keys = { username, ip: attempt.ip }
   await bookOperatorAttempt(db, keys, now)
   const operator = await findOperatorByName(db, username)
-  const passwordOk = await verifyPassword(operator?.password_hash ?? (await timingDummy()), attempt.password)
+  // A wrong name costs as much time as a wrong password.
+  const passwordOk = await passwordMatches(operator?.password_hash, attempt.password)
   if (!operator || !passwordOk) throw new Refusal(WRONG_LOGIN)
   const step = totpStep(unseal(key, operator.totp_secret), attempt.code, now)
   if (step === null) throw new Refusal(WRONG_LOGIN)

@@ -1,26 +1,19 @@
 /**
- * Seals the operators' second-factor secrets before they go into the database
- * (AES-256-GCM), so that a copy of the database alone does not hand out second factors.
- * The key comes from OPERATOR_KEY, or else from a key file in the data folder that the
- * first use creates (readable by the server's user only).
+ * Seals secrets before they go into the database (AES-256-GCM), so that a copy of the
+ * database alone does not hand them out (the operators' second factors), with a key from a
+ * setting or else from a key file in the data folder that the first use creates (readable by
+ * the server's user only).
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Config } from '../config.ts'
 
-export const KEY_FILE = 'operator.key'
 const VERSION = 'v1'
 
 function keyOf(text: string, where: string): Buffer {
   const key = Buffer.from(text.trim(), 'base64')
   if (key.length !== 32) throw new Error(`${where} must hold 32 bytes in base64 (openssl rand -base64 32)`)
   return key
-}
-
-/** The sealing key of this setup. */
-export function operatorKey(config: Pick<Config, 'operatorKey' | 'dataDir'>): Buffer {
-  return keyFromSettingOrFile(config.operatorKey, 'OPERATOR_KEY', config.dataDir, KEY_FILE)
 }
 
 /**

@@ -1,9 +1,34 @@
-/** The command line of `npm run admin`: words, options, and errors that are the operator's to read. */
-import { Refusal } from '../http/envelope.ts'
+/**
+ * The command line of `npm run admin`: its words and options, what a command runs with, and
+ * errors that are the operator's to read.
+ */
+import type { Config } from '../config.ts'
+import type { Db } from '../db/index.ts'
+import { Refusal } from '../core/refusal.ts'
 
 export class UsageError extends Error {}
 
+/** The words name no command of their area: the operator is shown how to write one. */
+export class UnknownCommand extends Error {}
+
 export type Options = Map<string, string | true>
+
+/** A command as typed: `<area> <action> <rest...>` and its options. */
+export interface Command {
+  area: string
+  action: string | undefined
+  rest: string[]
+  options: Options
+}
+
+export interface AdminContext {
+  db: Db
+  config: Config
+  now: number
+  /** Folder that relative file names are taken from. */
+  cwd: string
+  print(line: string): void
+}
 
 /** Options that never take a value. */
 const FLAGS = new Set(['--public', '--private', '--on', '--off', '--open', '--replied', '--replace'])

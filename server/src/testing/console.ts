@@ -5,12 +5,11 @@
 import type { LightMyRequestResponse } from 'fastify'
 import { CONSOLE_API_PREFIX, CSRF_HEADER, consoleEndpoints, type ConsoleEndpointName, type OperatorRole } from '@tavelo/contract/console'
 import type { ConsoleReplyOf } from '@tavelo/contract/console/schemas'
-import type { TestServer } from '../testing/harness.ts'
-import { terminalActor } from './audit.ts'
-import { createOperator, type Credentials } from './operators.ts'
-import { operatorKey } from './secret-box.ts'
-import { SESSION_COOKIE } from './sessions.ts'
-import { totpCode } from './totp.ts'
+import type { TestServer } from './harness.ts'
+import { terminalActor } from '../core/audit.ts'
+import { createOperator, type Credentials, operatorKey } from '../operators/accounts.ts'
+import { SESSION_COOKIE } from '../operators/sessions.ts'
+import { totpCode } from '../operators/totp.ts'
 
 let serial = 0
 

@@ -4,18 +4,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { DayCount } from '@tavelo/contract/console'
 import type { Db } from '../db/index.ts'
-
-export const DAY_MS = 24 * 60 * 60 * 1000
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000
-
-/** The China day of a moment, as a number of days since 1970-01-01. */
-export function chinaDayNumber(epochMs: number): number {
-  return Math.floor((epochMs + CHINA_OFFSET_MS) / DAY_MS)
-}
-
-export function dayText(dayNumber: number): string {
-  return new Date(dayNumber * DAY_MS).toISOString().slice(0, 10)
-}
+import { CHINA_OFFSET_MS, chinaDayNumber, DAY_MS, dayText } from '../core/time.ts'
 
 /** The same day number in SQL, for both databases (whole-number division on each). */
 function dayOf(column: string): RawBuilder<number> {

@@ -4,11 +4,11 @@ import { CONSOLE_API_PREFIX } from '@tavelo/contract/console'
 import { SmsType } from '@tavelo/contract'
 import { buildTestApp, call, createUser, lastSmsCode, nextMobile, type TestServer } from '../testing/harness.ts'
 import { runAdmin } from '../admin/commands.ts'
-import { consoleCall, makeOperator, signedIn, testAddress } from './testing.ts'
+import { consoleCall, makeOperator, signedIn, testAddress } from '../testing/console.ts'
 import { totpCode } from './totp.ts'
-import { WRONG_LOGIN } from './operators.ts'
+import { WRONG_LOGIN } from './accounts.ts'
 import { dialectOf } from '../db/index.ts'
-import type { Credentials } from './operators.ts'
+import type { Credentials } from './accounts.ts'
 
 let server: TestServer
 
