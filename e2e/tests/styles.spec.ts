@@ -49,6 +49,17 @@ async function draw(page: Page, control: Locator): Promise<Drawing> {
   await expect(control).toBeVisible()
   await expect(page.locator('.app-toast')).toHaveCount(0)
   await page.evaluate(() => document.fonts.ready)
+  // A sheet still sliding in (a slow machine draws it later) is measured where it comes to rest.
+  await page.evaluate(async () => {
+    // Two frames: a transition that was just asked for has begun by then.
+    await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation instanceof CSSTransition)
+        .map((animation) => animation.finished.catch(() => {})),
+    )
+  })
   return { box: await control.boundingBox(), png: await control.screenshot({ animations: 'disabled', caret: 'hide' }) }
 }
 
