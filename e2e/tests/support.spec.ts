@@ -22,7 +22,7 @@ const description = (page: Page) => topLayer(page).getByPlaceholder('问题描�
 
 test('the help list opens an article, and the article leads to the feedback form', async ({ page }) => {
   await openApp(page, `#${HELP}`)
-  const rows = topLayer(page).locator('.list-row')
+  const rows = topLayer(page).locator('.settings-row')
   await expect(rows).toHaveCount(6)
   await rows.filter({ hasText: '积分有什么用？怎么获得？' }).click()
   await expect(topLayer(page).locator('.help-article-title')).toHaveText('积分有什么用？怎么获得？')
