@@ -3,6 +3,7 @@
  * the terminal, JSON lines when the output goes to a file or a log collector.
  */
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import pino from 'pino'
 import pretty from 'pino-pretty'
 
 // Fields the readable line leaves out because its message already says them.
@@ -10,11 +11,16 @@ const SAID_IN_MESSAGE = ['pid', 'hostname', 'reqId', 'req', 'res', 'responseTime
 
 export function loggerOptions(level: string, terminal: boolean): FastifyServerOptions['logger'] {
   if (!terminal) return { level }
-  return {
-    level,
-    // Synchronous, so that log lines and the start banner come out in the order they happen.
-    stream: pretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: SAID_IN_MESSAGE, singleLine: true, sync: true }),
-  }
+  return { level, stream: terminalStream() }
+}
+
+// Synchronous, so that log lines and the start banner come out in the order they happen.
+const terminalStream = () =>
+  pretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: SAID_IN_MESSAGE, singleLine: true, sync: true })
+
+/** A log in the same form for work outside a request, before the app is built (the migrations). */
+export function startLog(terminal = Boolean(process.stdout.isTTY)): pino.Logger {
+  return terminal ? pino({ level: 'info' }, terminalStream()) : pino({ level: 'info' })
 }
 
 /** Fastify's own log lines, with one line per request (when the reply is sent) instead of two. */

@@ -5,10 +5,9 @@
  * and kept in the upload folder under a name taken from the link itself.
  */
 import { createHash } from 'node:crypto'
-import { mkdir, stat, writeFile, rename } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
 import QRCode from 'qrcode'
 import type { PageQueries } from '@tavelo/contract'
+import type { ObjectStore } from '../uploads/object-store.ts'
 
 /** The app's registration page and the name of the inviter's code in its query, as the app reads them. */
 export const REGISTER_PAGE = '/pages/dlzc/register1730188064/register1730188064' satisfies keyof PageQueries
@@ -26,19 +25,9 @@ export function qrPicture(link: string): Promise<Buffer> {
 }
 
 /** The stored path (under the upload folder) of the link's QR picture, made when missing. */
-export async function storedQrPicture(uploadDir: string, link: string): Promise<string> {
+export async function storedQrPicture(objects: ObjectStore, link: string): Promise<string> {
   const name = `${FOLDER}/${createHash('sha256').update(link).digest('hex').slice(0, 32)}.png`
-  const file = join(uploadDir, name)
-  try {
-    await stat(file)
-    return name
-  } catch {
-    // not made yet
-  }
-  await mkdir(dirname(file), { recursive: true })
-  // Written aside and moved in place, so that a request at the same moment never reads half a picture.
-  const partial = `${file}.${process.pid}.${Date.now()}.part`
-  await writeFile(partial, await qrPicture(link))
-  await rename(partial, file)
+  // Two requests making it at once store the same bytes; the store never shows half of them.
+  if ((await objects.size(name)) === null) await objects.put(name, await qrPicture(link), 'image/png')
   return name
 }
