@@ -21,6 +21,7 @@ import contentRoutes from './routes/content.ts'
 import orderRoutes from './routes/orders.ts'
 import cancellationRoutes from './routes/cancellations.ts'
 import feedbackRoutes from './routes/feedback.ts'
+import safetyRoutes from './routes/safety.ts'
 
 /**
  * Scripts and styles from here only (style attributes allowed: the component library
@@ -74,6 +75,7 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
   await orderRoutes(app)
   await cancellationRoutes(app)
   await feedbackRoutes(app)
+  await safetyRoutes(app)
 
   // The pages: hashed assets for a year, every other address the entry page (the console routes in the browser).
   const dist = app.config.consoleDist
