@@ -150,11 +150,18 @@ function instrument() {
     for (const entry of list.getEntries()) marks.longTasks.push({ start: entry.startTime, duration: entry.duration })
   }).observe({ type: 'longtask', buffered: true })
   const items = document.getElementsByClassName('post-item')
-  const watch = (now) => {
+  // A frame's animation callbacks run before its layout and paint: what one finds in the page is
+  // painted by the time the next frame's callbacks run, and that is the time taken.
+  const paintedNext = (key) => requestAnimationFrame((now) => (marks[key] = now))
+  let first = false
+  const watch = () => {
     // A list that draws only what is near the screen says how many posts it holds.
     const held = Number(document.querySelector('[data-posts]')?.getAttribute('data-posts') ?? items.length)
-    if (marks.firstPainted === null && items.length > 0) marks.firstPainted = now
-    if (items.length > 0 && held >= window.__benchTarget) marks.allPainted = now
+    if (!first && items.length > 0) {
+      first = true
+      paintedNext('firstPainted')
+    }
+    if (items.length > 0 && held >= window.__benchTarget) paintedNext('allPainted')
     else requestAnimationFrame(watch)
   }
   window.__benchTarget = Infinity
