@@ -3,12 +3,13 @@ import { sql } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import { addPost, buildTestApp, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
 import { referenceSearchRows } from '../testing/listing-reference.ts'
+import { sqlitePlan } from '../testing/query-plan.ts'
 import { demoPostText, seededRandom } from '../demo/posts.ts'
 import { createDb, dialectOf } from '../db/index.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import { normaliseText } from '../core/normalise-text.ts'
 import { publishPost } from '../posts/posts.ts'
-import { cityListCount, cityListRows, listRows, nextListKey, type CityListParams } from './queries.ts'
+import { cityListCount, cityListRows, listQuery, listRows, nextListKey, type CityListParams } from './queries.ts'
 import { searchIndexProblem, searchWords } from './text-index.ts'
 
 let server: TestServer
@@ -127,6 +128,23 @@ describe('search on the text index', () => {
     expect(await found('相机，')).toEqual([plain, wide])
     expect(await found('轉讓索尼')).toEqual([plain])
   })
+})
+
+describe.runIf(process.env.TEST_DB === 'sqlite')('the lists read in their order', () => {
+  it.each([
+    ['the whole country', ''],
+    ['one city', '', { city: '宁波市' }],
+    ['one category', '', { cate: 1 }],
+    ['a keyword', '招聘'],
+    ['a keyword in one city', '招聘', { city: '宁波市' }],
+  ] as [string, string, Partial<CityListParams>?][])(
+    '%s: newest first from an index, with no sort of every listed post',
+    async (_what, keyword, change) => {
+      const plan = await sqlitePlan(server.db, listQuery(server.db, params(keyword, change), searchWords(keyword), 'index'))
+      expect(plan).not.toMatch(/TEMP B-TREE/)
+      expect(plan).not.toMatch(/posts_status_expiry/)
+    },
+  )
 })
 
 describe('the index in step with the posts', () => {
