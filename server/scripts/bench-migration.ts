@@ -6,6 +6,9 @@
  *
  *   npm run bench:migration --workspace server
  *   SIZE=1000000  DATABASES=sqlite,postgres  BENCH_DATABASE_URL (or TEST_DATABASE_URL): also on PostgreSQL
+ *
+ * On PostgreSQL give it a database of its own: migrations take one lock per database, so
+ * while these run (minutes at a million posts) no other schema of that database can migrate.
  */
 import { mkdtempSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
