@@ -11,10 +11,12 @@ import { normaliseText } from '../core/normalise-text.ts'
 import { publishPost } from '../posts/posts.ts'
 import { cityListCount, cityListRows, listQuery, listRows, nextListKey, type CityListParams } from './queries.ts'
 import { searchIndexProblem, searchWords } from './text-index.ts'
+import { mergeSlice, searchIndexUpkeep } from './text-index-upkeep.ts'
 
 let server: TestServer
 let posters: TestUser[]
 const HOUR = 3_600_000
+const DAY = 24 * HOUR
 
 const ids = (rows: { id: number }[]) => rows.map((row) => row.id)
 const params = (keyword: string, change: Partial<CityListParams> = {}): CityListParams => ({
@@ -237,6 +239,41 @@ describe('the index in step with the posts', () => {
     await expect(
       sql`insert into posts (user_id, cate, content, created_at) values (${posters[0]!.user.id}, 1, '招聘', 0)`.execute(server.db),
     ).rejects.toThrow('posts.search_text is written with the content')
+  })
+})
+
+describe.runIf(process.env.TEST_DB === 'sqlite')('the text index merged a slice at a time', () => {
+  const keywords = ['招聘', '快递员', 'iphone', '招聘 包吃包住', '3室', '量子']
+  const everyFound = () => Promise.all(keywords.map((keyword) => found(keyword)))
+  const wholePass = async (upkeep: () => Promise<boolean>, between?: () => Promise<unknown>) => {
+    let slices = 1
+    for (let going = await upkeep(); going; going = await upkeep()) {
+      if (slices++ === 1) await between?.()
+      expect(slices).toBeLessThan(500)
+    }
+    return slices
+  }
+
+  it('ends each pass in one b-tree, a pass a day, finding what it found, posts written meanwhile too', async () => {
+    let now = 0
+    const upkeep = searchIndexUpkeep(server.db, () => now)
+    const before = await everyFound()
+    expect(await wholePass(upkeep)).toBeGreaterThan(1)
+    // Nothing left to merge.
+    expect(await mergeSlice(server.db, -100)).toBe(false)
+    expect(await everyFound()).toEqual(before)
+
+    const poster = posters[0]!.user.id
+    const first = await addPost(server, poster, { content: '合并之前发布的旧缝纫机' })
+    now += HOUR
+    expect(await wholePass(upkeep)).toBe(1)
+    now += DAY
+    let during = 0
+    expect(
+      await wholePass(upkeep, async () => (during = await addPost(server, poster, { content: '合并途中发布的旧缝纫机' }))),
+    ).toBeGreaterThan(1)
+    expect(await everyFound()).toEqual(before)
+    expect(await found('旧缝纫机')).toEqual([during, first])
   })
 })
 
