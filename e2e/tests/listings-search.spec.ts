@@ -147,7 +147,7 @@ test.describe('results page', () => {
     expect(await lastRequest(lists, count + 2)).toMatchObject({ address: '' })
   })
 
-  test('the call dials the number the server hands out, and nothing when it refuses', async ({ page }) => {
+  test('the call dials the number the server answers; a refusal shows its message and dials nothing', async ({ page }) => {
     const content = `结果页拨打 ${Date.now()}`
     const postId = addPost({ content, contact: '0571-8888 6666' })
     await captureDialler(page)
@@ -156,15 +156,16 @@ test.describe('results page', () => {
     await openApp(page)
     await page.getByRole('dialog', { name: '每日登录' }).locator('.reward-close').click()
     await go(page, 'navigateTo', `${RESULTS}?keyword=${encodeURIComponent(content)}`)
-    const dialog = page.getByRole('dialog', { name: '提示' })
     await postItem(page, content).getByRole('button', { name: '立即联系' }).click()
+    const dialog = page.getByRole('dialog', { name: '提示' })
+    await expect(dialog).toContainText('057****6666')
     await dialog.getByRole('button', { name: '拨打' }).click()
     await expect(dialog).toBeHidden()
     await expect.poll(() => dialled(page)).toEqual(['tel:057188886666'])
     expect(await lastRequest(calls)).toEqual({ news_id: postId })
 
-    await postItem(page, content).getByRole('button', { name: '立即联系' }).click()
     setPostStatus(postId, 2)
+    await postItem(page, content).getByRole('button', { name: '立即联系' }).click()
     await dialog.getByRole('button', { name: '拨打' }).click()
     await expectToast(page, '该信息已删除或下架，无法联系')
     expect(await dialled(page)).toEqual(['tel:057188886666'])

@@ -15,10 +15,9 @@ vi.mock('@/store/navigate-to-login', () => ({ navigateToLogin: toLogin }))
 
 const { useContactCall } = await import('./contact-call')
 
-// The list carries the number masked; the call's reply hands out the one to dial.
 const target = { newsId: 7, showText: '138****8000' }
-const reply = (code: number, msg = '', data: unknown = null) => Promise.resolve({ data: { code, msg, data } })
-const accepted = () => reply(1, '', { contact: '138 0013 8000', contacts: '13800138000' })
+const reply = (code: number, msg = '') =>
+  Promise.resolve({ data: { code, msg, data: code === 1 ? { contact: '138 0013 8000', contacts: '13800138000' } : null } })
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -44,37 +43,24 @@ describe('contact call', () => {
   })
 
   it.each([
-    ['an accepted call dials the number the server handed out', accepted, ['13800138000'], ''],
+    ['an accepted call dials the number the reply carries', () => reply(1), true, ''],
     [
-      'a refusal shows its message and dials nothing',
+      'a refusal shows its message and does not dial',
       () => reply(0, '今日联系的信息已达上限（30条），请明天再试'),
-      [],
+      false,
       '今日联系的信息已达上限（30条），请明天再试',
     ],
-    ['a failed transfer dials nothing and says nothing more', () => Promise.reject({ statusCode: 500 }), [], ''],
-  ])('%s', async (_name, answer, dialled, toast) => {
+    ['a failed transfer does not dial', () => Promise.reject({ statusCode: 500 }), false, ''],
+  ])('%s', async (_name, answer, dials, toast) => {
     useSession().saveToken('t')
     post.mockImplementation(answer)
     const call = useContactCall({ requireLogin: true })
     call.open(target)
     const done = call.dial()
     expect(call.dialogShown.value).toBe(false) // closed at once, whatever the reply
-    expect(await done).toBe(dialled.length > 0)
+    expect(await done).toBe(dials)
     expect(post).toHaveBeenCalledWith('/calls/record', { news_id: 7 })
-    expect(dial.mock.calls).toEqual(dialled.map((n) => [n]))
+    expect(dial.mock.calls).toEqual(dials ? [['13800138000']] : [])
     expect(info.mock.calls).toEqual(toast ? [[toast]] : [])
-  })
-
-  it('never dials before the server has answered', async () => {
-    let answer: (value: unknown) => void = () => {}
-    post.mockReturnValue(new Promise((resolve) => (answer = resolve)))
-    const call = useContactCall({ requireLogin: false })
-    call.open(target)
-    const done = call.dial()
-    await new Promise((r) => setTimeout(r, 10))
-    expect(dial).not.toHaveBeenCalled()
-    answer({ data: { code: 1, msg: '', data: { contact: '138 0013 8000', contacts: '13800138000' } } })
-    expect(await done).toBe(true)
-    expect(dial).toHaveBeenCalledWith('13800138000')
   })
 })

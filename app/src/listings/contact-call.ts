@@ -1,8 +1,7 @@
 /**
  * The contact call: a dialog with the number as the list shows it (masked), then the call
- * is recorded on the server, which answers the number to dial, and the phone dialler opens
- * with that. A refusal (a limit, a post gone) shows the server's message and dials nothing.
- * Pages differ only in whether they test the login before the dialog opens.
+ * is recorded on the server, whose reply carries the number to dial, and the phone dialler
+ * opens with it. Pages differ in whether they test the login first.
  */
 import { ref } from 'vue'
 import { call, tell } from '@/common/api/call'
@@ -39,7 +38,10 @@ export function useContactCall(options: ContactCallOptions) {
     dialogShown.value = false
   }
 
-  /** "拨打": resolves once the dialler was opened (true) or the call was refused or failed (false). */
+  /**
+   * "拨打": resolves once the dialler was opened (true) or the call was refused or failed (false).
+   * Lists show numbers masked: the number to dial is in the reply, so every page waits for it.
+   */
   async function dial(): Promise<boolean> {
     dialogShown.value = false
     const kept = target.value
