@@ -26,8 +26,6 @@ export interface StoredValues {
   search_history: SearchEntry[]
   /** The version of the privacy policy the user agreed to (asked on Android before the first start). */
   privacy_consent: number
-  /** The web edition's own id of this browser, made once: sign-ups are limited per device. */
-  device_id: string
 }
 
 export type StorageKey = keyof StoredValues
@@ -57,7 +55,6 @@ const READERS: { [K in StorageKey]: Reader<StoredValues[K]> } = {
   location_key: listOf<CityRecord>((city) => typeof city.city_name === 'string'),
   search_history: listOf<SearchEntry>((entry) => typeof entry.name === 'string'),
   privacy_consent: number,
-  device_id: text,
 }
 
 const PREFIX = 'tavelo:'
