@@ -5,8 +5,8 @@
  */
 import { ref } from 'vue'
 import type { Post } from '@tavelo/contract'
-import { t } from '@/app/i18n'
-import { message } from '@/app/toast'
+import { t } from '@/base/i18n'
+import { message } from '@/base/toast'
 import { useSession } from '@/store/session'
 import { navigateToLogin } from '@/store/navigate-to-login'
 import { postShareLink } from './post-links'

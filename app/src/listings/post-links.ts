@@ -4,17 +4,18 @@
  * in the map app.
  */
 import type { Post } from '@tavelo/contract'
-import { BASE_URL } from '@/app/config'
-import type { RouteLocation } from '@/app/routes'
+import { BASE_URL } from '@/base/config'
+import { pageLocation, type RouteLocation } from '@/base/routes'
 
 export const POST_PAGE = '/pages/posts/post/post'
 
 export function postPageLocation(aid: number | string): RouteLocation {
-  return `${POST_PAGE}?aid=${encodeURIComponent(String(aid))}`
+  return pageLocation(POST_PAGE, { aid })
 }
 
+/** The launch link of the web edition: the page and its query after "?path=", as the launch-link handler reads them. */
 export function postShareLink(aid: number | string): string {
-  return `${BASE_URL}/h5/?path=${POST_PAGE}&aid=${encodeURIComponent(String(aid))}`
+  return `${BASE_URL}/h5/?path=${postPageLocation(aid).replace('?', '&')}`
 }
 
 /** An empty coordinate is no place (Number('') would be 0). */

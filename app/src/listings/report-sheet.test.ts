@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 
 const { post, info } = vi.hoisted(() => ({ post: vi.fn(), info: vi.fn() }))
 vi.mock('@/common/api', () => ({ http: { post, dbPost: post } }))
-vi.mock('@/app/toast', () => ({ message: { info }, toast: info }))
+vi.mock('@/base/toast', () => ({ message: { info }, toast: info }))
 
 import ReportSheet from './report-sheet.vue'
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const { native, getId } = vi.hoisted(() => ({ native: { value: false }, getId: vi.fn() }))
-vi.mock('./device', () => ({ isNativeApp: () => native.value }))
+vi.mock('@/base/device', () => ({ isNativeApp: () => native.value }))
 vi.mock('@capacitor/device', () => ({ Device: { getId } }))
 
 const { deviceId } = await import('./device-id')

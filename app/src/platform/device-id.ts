@@ -4,7 +4,7 @@
  * app's signing key, iOS's id for the vendor); in a browser a random id made on first use and
  * kept in the browser's local storage. Never empty: a device that gives none gets a random one.
  */
-import { isNativeApp } from './device'
+import { isNativeApp } from '@/base/device'
 
 /** What the server keeps of it at most. */
 const MAX_LENGTH = 128

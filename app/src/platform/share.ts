@@ -5,7 +5,7 @@
  * picture downloaded, the link on the clipboard).
  */
 import { Share } from '@capacitor/share'
-import { isNativeApp } from './device'
+import { isNativeApp } from '@/base/device'
 import { writeClipboard } from './clipboard'
 import { cachedPicture, downloadBlob, fetchPicture, pictureName } from './picture-file'
 
