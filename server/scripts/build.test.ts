@@ -14,6 +14,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { EndpointName, Envelope } from '@tavelo/contract'
 import type { ReplyOf } from '@tavelo/contract/schemas'
+import { CONSOLE_API_PREFIX, consoleEndpoints } from '@tavelo/contract/console'
 import { endpointUrl } from '../src/http/endpoint.ts'
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -97,6 +98,9 @@ describe('the production start', () => {
       const place = (await (await fetch(`${base}/amap/v3/geocode/regeo?location=120.15,30.27&key=x`)).json()) as { status: string }
       expect(place.status).toBe('1')
       expect((await fetch(`${base}/admin/`)).status).toBe(200)
+      // The console's API, which the bundle loads from a part of its own on first use.
+      const session = await fetch(`${base}${CONSOLE_API_PREFIX}${consoleEndpoints.session.path}`)
+      expect(await session.json()).toMatchObject({ code: 1, data: { operator: null } })
     } finally {
       expect(await stop(child)).toBe(0)
     }

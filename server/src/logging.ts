@@ -3,13 +3,14 @@
  * the terminal, JSON lines when the output goes to a file or a log collector.
  */
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import pretty from 'pino-pretty'
 
 // Fields the readable line leaves out because its message already says them.
 const SAID_IN_MESSAGE = ['pid', 'hostname', 'reqId', 'req', 'res', 'responseTime', 'sms'].join(',')
 
-export function loggerOptions(level: string, terminal: boolean): FastifyServerOptions['logger'] {
+export async function loggerOptions(level: string, terminal: boolean): Promise<FastifyServerOptions['logger']> {
   if (!terminal) return { level }
+  // Loaded only for a person watching: a server whose output is collected never needs it.
+  const { default: pretty } = await import('pino-pretty')
   return {
     level,
     // Synchronous, so that log lines and the start banner come out in the order they happen.

@@ -17,7 +17,7 @@ import { pruneOldSms } from './sms/prune.ts'
 import { pruneOperatorSessions } from './operators/sessions.ts'
 import { processChannel, rateLimitCounts, sharedRateLimitStore } from './http/shared-rate-limit.ts'
 import type { Db } from './db/index.ts'
-import { operatorKey } from './operators/accounts.ts'
+import { operatorKey } from './operators/key.ts'
 
 const startedAt = performance.now()
 // The SQLite driver's native part needs Node 24's API and crashes on older ones.

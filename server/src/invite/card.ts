@@ -7,7 +7,6 @@
 import { createHash } from 'node:crypto'
 import { mkdir, stat, writeFile, rename } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
-import QRCode from 'qrcode'
 
 export const REGISTER_PAGE = '/pages/dlzc/register1730188064/register1730188064'
 const FOLDER = 'invite'
@@ -17,8 +16,9 @@ export function invitationLink(publicBase: string, inviteCode: string): string {
   return `${publicBase}/h5/?path=${REGISTER_PAGE}&invite_code=${encodeURIComponent(inviteCode)}`
 }
 
-/** The QR picture of a link, as PNG bytes. */
-export function qrPicture(link: string): Promise<Buffer> {
+/** The QR picture of a link, as PNG bytes; the encoder loads when the first card is made. */
+export async function qrPicture(link: string): Promise<Buffer> {
+  const { default: QRCode } = await import('qrcode')
   return QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 })
 }
 
