@@ -44,6 +44,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 
     RATE_LIMIT_PER_MINUTE: '0',
     SMS_PER_ADDRESS_HOURLY: '100000',
     SMS_PER_ADDRESS_DAILY: '100000',
+    // A test's account gets its next code at once; the server's own tests hold the interval.
+    SMS_RESEND_SECONDS: '0',
   },
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))

@@ -3,7 +3,7 @@
  * location switch and list replies of a test's own, and posts of a test's own.
  */
 import { expect, type Page } from '@playwright/test'
-import { createUser, serverDb } from './server-data'
+import { createUser, searchText, serverDb } from './server-data'
 import { topLayer } from './fixtures'
 
 export const HOME = '/pages/tabBar/home/home'
@@ -127,13 +127,14 @@ export function addPost(post: NewPost): number {
   const city = post.city ?? '杭州市'
   const result = serverDb()
     .prepare(
-      `insert into posts (user_id, cate, content, contact, address, address_area, city, lat, lng, images, money, status, created_at)
-       values (?, ?, ?, ?, ?, '', ?, ?, ?, '', 0, 1, ?)`,
+      `insert into posts (user_id, cate, content, search_text, contact, address, address_area, city, lat, lng, images, money, status, created_at)
+       values (?, ?, ?, ?, ?, ?, '', ?, ?, ?, '', 0, 1, ?)`,
     )
     .run(
       post.userId ?? posterId,
       post.cate ?? 1,
       post.content,
+      searchText(post.content),
       post.contact ?? '13900001111',
       `${city}西湖区`,
       city,

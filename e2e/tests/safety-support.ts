@@ -49,8 +49,6 @@ export async function registerAccount(request: APIRequestContext, password = 'ol
   const reply = await api(request, '/auth/register', { mobile, code, password, invite_code: '' })
   expect(reply).toMatchObject({ code: 1 })
   const { userinfo } = reply.data as { userinfo: { id: number; user_token: string } }
-  // The registration code is spent: forget it, so that the number's next code is not held back a minute.
-  serverDb().prepare('delete from sms_codes where mobile = ?').run(mobile)
   return { id: userinfo.id, mobile, password, token: userinfo.user_token }
 }
 

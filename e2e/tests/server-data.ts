@@ -1,8 +1,10 @@
 /**
  * Direct access to the suite's server database (SQLite in the run's data folder):
- * reading the SMS outbox, creating users and logging a browser in without the login form.
+ * reading the SMS outbox, creating users and posts and logging a browser in without the login form.
  */
 import Database from 'better-sqlite3'
+import { normaliseText } from '../../server/src/core/normalise-text.ts'
+import { registerSearchFunctions } from '../../server/src/db/search-functions.ts'
 import { createHash, randomBytes } from 'node:crypto'
 import { join } from 'node:path'
 import type { Page } from '@playwright/test'
@@ -17,10 +19,15 @@ export function serverDb(): Database.Database {
   if (!db) {
     db = new Database(path)
     db.pragma('busy_timeout = 5000')
+    // The posts' text index is kept by triggers that call these.
+    registerSearchFunctions(db)
     opened.set(path, db)
   }
   return db
 }
+
+/** A post's text as the server searches it, written beside the content (`posts.search_text`). */
+export const searchText = normaliseText
 
 /** The last SMS code sent to a number, waiting briefly for it to arrive. */
 export async function lastSmsCode(mobile: string, timeoutMs = 5000): Promise<string> {

@@ -49,7 +49,32 @@ async function draw(page: Page, control: Locator): Promise<Drawing> {
   await expect(control).toBeVisible()
   await expect(page.locator('.app-toast')).toHaveCount(0)
   await page.evaluate(() => document.fonts.ready)
+  await untilStill(page, control)
   return { box: await control.boundingBox(), png: await control.screenshot({ animations: 'disabled', caret: 'hide' }) }
+}
+
+/**
+ * Waits until the control has stopped moving: popups and pages slide in, and a box read
+ * mid-slide sits a pixel or two off. Still means no animation that ends is running and
+ * the box read the same three times in a row (a slide may start a frame after it shows).
+ */
+async function untilStill(page: Page, control: Locator): Promise<void> {
+  let previous = ''
+  let still = 0
+  await expect
+    .poll(
+      async () => {
+        const box = JSON.stringify(await control.boundingBox())
+        const moving = await page.evaluate(() =>
+          document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity),
+        )
+        still = !moving && box === previous ? still + 1 : 0
+        previous = box
+        return still
+      },
+      { intervals: [50], timeout: 10_000 },
+    )
+    .toBeGreaterThanOrEqual(3)
 }
 
 /** Draws the control in a fresh app, and again in another after the other pages; the two must match. */

@@ -2,11 +2,14 @@
  * Listing benchmark, against the production server (`dist/main.js`, built first) in a
  * process of its own, on the data of this run: for each database and table size, the
  * 1000-row city list and the 40 km nearby list one request at a time, each beside the raw
- * query it runs (and the nearby list beside the plain query it replaced), then the city
- * list under load with one and with four workers. Prints figures; asserts nothing.
+ * query it runs (and the nearby list beside the plain query it replaced), the search for
+ * four kinds of keyword beside the 100-row city list (bench-search.ts), one request at a time
+ * and under load, then the city list under load with one and with four workers. Prints
+ * figures; asserts nothing.
  *
  *   npm run bench:listings --workspace server
  *   SIZES=200000,1000000  DURATION=5 (s per load run)  CONNECTIONS=8,32  WORKERS=1,4
+ *   SEARCH_RUNS=3 (load runs per search, the median printed)  BENCH_PORT (by default a random one)
  *   BENCH_DATABASE_URL (or TEST_DATABASE_URL): also on PostgreSQL, in a schema of its own
  *   DATABASES=sqlite,postgres: which of the two to run
  */
@@ -30,6 +33,7 @@ import { deviceToMap } from '../src/listings/geo.ts'
 import { referenceNearbyRows } from '../src/testing/listing-reference.ts'
 import { BENCH_CENTRE, seedBenchPosts } from './bench-posts.ts'
 import { load, send } from './bench-load.mjs'
+import { SEARCHES, searchLatency, searchThroughput, type SearchFigures } from './bench-search.ts'
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const list = (name: string, fallback: string) => (process.env[name] ?? fallback).split(',').map(Number)
@@ -39,6 +43,8 @@ const CONNECTIONS = list('CONNECTIONS', '8,32')
 const WORKERS = list('WORKERS', '1,4')
 const POSTGRES = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL ?? ''
 const DATABASES = (process.env.DATABASES ?? 'sqlite,postgres').split(',')
+const SEARCH_RUNS = Number(process.env.SEARCH_RUNS ?? 3)
+const BENCH_PORT = Number(process.env.BENCH_PORT ?? 0)
 
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!
 const median = (values: number[]) =>
@@ -89,7 +95,7 @@ const benchConfig = (env: Record<string, string>) => loadConfig({ ...env, LOG_LE
 
 /** The production server on the setup's data, listening once it answers. */
 async function startServer(setup: Setup, workers: number): Promise<{ port: number; child: ChildProcess }> {
-  const port = 18_600 + Math.floor(Math.random() * 300)
+  const port = BENCH_PORT || 18_600 + Math.floor(Math.random() * 300)
   const child = spawn(process.execPath, [join(serverDir, 'dist', 'main.js')], {
     env: {
       ...process.env,
@@ -123,7 +129,12 @@ async function stopServer(child: ChildProcess): Promise<void> {
   await new Promise((r) => child.once('exit', r))
 }
 
-async function benchSize(setup: Setup, db: Db, size: number, underLoad: boolean): Promise<{ nearby: number; city: number }> {
+async function benchSize(
+  setup: Setup,
+  db: Db,
+  size: number,
+  underLoad: boolean,
+): Promise<{ nearby: number; city: number; search: SearchFigures }> {
   const now = Date.now()
   const seeding = performance.now()
   const { posterIds } = await seedBenchPosts(db, size, now)
@@ -187,6 +198,9 @@ async function benchSize(setup: Setup, db: Db, size: number, underLoad: boolean)
   )
   console.log(`    with gzip ${ms(p.nearbyGzip)} = ${times(p.nearbyGzip, p.cityGzip)} the city list with gzip`)
   agent.destroy()
+  const context = { db, port, token, viewer, position: BENCH_CENTRE }
+  const search = await searchLatency(context)
+  for (const connections of CONNECTIONS) await searchThroughput(context, connections, DURATION_S, SEARCH_RUNS, '1 worker')
   await stopServer(child)
 
   if (underLoad) {
@@ -202,7 +216,7 @@ async function benchSize(setup: Setup, db: Db, size: number, underLoad: boolean)
       await stopServer(server.child)
     }
   }
-  return { nearby: p.nearby, city: p.city }
+  return { nearby: p.nearby, city: p.city, search }
 }
 
 const post = (target: { body: string; token: string }) => ({
@@ -213,7 +227,7 @@ const post = (target: { body: string; token: string }) => ({
 
 execFileSync(process.execPath, [join(serverDir, 'scripts', 'build.mjs')], { stdio: 'inherit' })
 for (const database of (['sqlite', ...(POSTGRES ? ['postgres' as const] : [])] as const).filter((d) => DATABASES.includes(d))) {
-  const results: { size: number; nearby: number; city: number }[] = []
+  const results: { size: number; nearby: number; city: number; search: SearchFigures }[] = []
   let label = ''
   for (const [i, size] of SIZES.entries()) {
     const setup = setupFor(database)
@@ -234,6 +248,14 @@ for (const database of (['sqlite', ...(POSTGRES ? ['postgres' as const] : [])] a
     for (const r of results)
       console.log(
         `  ${r.size} posts: ${ms(r.nearby)} = ${times(r.nearby, first.nearby)} its time at ${first.size}; city list ${ms(r.city)}`,
+      )
+    console.log(`${label}: the search endpoint as the table grows (flat is the target), beside the 100-row city list:`)
+    for (const r of results)
+      console.log(
+        `  ${r.size} posts: city list ${ms(r.search.city)} = ${times(r.search.city, first.search.city)} its time at ${first.size}; ` +
+          SEARCHES.map(
+            ({ kind }) => `${kind} ${ms(r.search.searches[kind]!)} = ${times(r.search.searches[kind]!, first.search.searches[kind]!)}`,
+          ).join(', '),
       )
   }
 }

@@ -16,6 +16,7 @@ import { loadConfig } from '../src/config.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
 import { districts } from '../src/amap/regions.ts'
 import { demoPostText, demoStreet, seededRandom } from '../src/demo/posts.ts'
+import { normaliseText } from '../src/core/normalise-text.ts'
 
 /** The centre of the nearby benchmark (a device position in Hangzhou). */
 export const BENCH_CENTRE = { lat: 30.2741, lng: 120.1551 }
@@ -57,6 +58,7 @@ export async function seedBenchPosts(db: Db, count: number, now: number): Promis
       user_id: posterIds[i % posterIds.length],
       cate: text.cate,
       content: text.content,
+      search_text: normaliseText(text.content),
       contact: `1500000${String(i % 10000).padStart(4, '0')}`,
       address: `${d?.city ?? '杭州市'}${district}`,
       address_area: `${district}${demoStreet(random)}`,

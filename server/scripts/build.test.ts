@@ -6,6 +6,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { request as httpRequest } from 'node:http'
+import { setTimeout as sleep } from 'node:timers/promises'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
@@ -121,4 +123,75 @@ describe('the production start', () => {
       expect(await stop(child)).toBe(0)
     }
   })
+
+  it('stops on SIGTERM: no new connections, the request in progress answered, then exits', async () => {
+    const { child, base } = await start(1)
+    expect(await (await fetch(`${base}/health`)).json()).toEqual({ status: 'ok', database: 'ok', counters: 'ok' })
+    // A request whose body is still on its way when the signal comes.
+    const reply = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = httpRequest(base + endpointUrl('locationSwitch'), {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'content-length': '2' },
+      })
+      request.on('response', (response) => {
+        let body = ''
+        response.on('data', (chunk) => (body += chunk))
+        response.on('end', () => resolve({ status: response.statusCode!, body }))
+      })
+      request.on('error', reject)
+      request.write('{')
+      setTimeout(() => {
+        child.kill('SIGTERM')
+        setTimeout(() => request.end('}'), 300)
+      }, 100)
+    })
+    const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
+    await sleep(250)
+    await expect(fetch(`${base}/health`)).rejects.toThrow()
+    expect(await reply).toMatchObject({ status: 200, body: expect.stringContaining('"code":1') })
+    expect(await exited).toBe(0)
+  })
+
+  it('closes the connections a killed worker held, so that no request waits for its timeout', async () => {
+    const { child, base } = await start(2)
+    const workers = () =>
+      execFileSync('pgrep', ['-P', String(child.pid)], { encoding: 'utf8' })
+        .trim()
+        .split('\n')
+        .map(Number)
+    const outcomes = { answered: 0, closed: 0, hung: 0 }
+    let sent = 0
+    const client = async () => {
+      while (sent < 300) {
+        sent++
+        try {
+          const reply = await fetch(base + endpointUrl('locationSwitch'), {
+            method: 'POST',
+            headers: { connection: 'close' },
+            signal: AbortSignal.timeout(10_000),
+          })
+          await reply.arrayBuffer()
+          outcomes.answered++
+        } catch (error) {
+          if ((error as Error).name === 'TimeoutError') outcomes.hung++
+          else outcomes.closed++
+        }
+      }
+    }
+    const killing = (async () => {
+      for (let i = 0; i < 3; i++) {
+        await sleep(150)
+        const pids = workers()
+        process.kill(pids[i % pids.length]!, 'SIGKILL')
+      }
+    })()
+    try {
+      await Promise.all([killing, ...Array.from({ length: 16 }, client)])
+      expect(outcomes.hung).toBe(0)
+      expect(outcomes.answered).toBeGreaterThan(0)
+      expect(outcomes.answered + outcomes.closed).toBe(300)
+    } finally {
+      expect(await stop(child)).toBe(0)
+    }
+  }, 60_000)
 })

@@ -4,7 +4,7 @@
 import { constants as zlibConstants } from 'node:zlib'
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
 import compress from '@fastify/compress'
-import rateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import rateLimit from '@fastify/rate-limit'
 import multipart from '@fastify/multipart'
 import type { Config, TrustProxy } from './config.ts'
 import { createDb, type Db } from './db/index.ts'
@@ -15,6 +15,7 @@ import { registerCors } from './http/cors.ts'
 import { registerSecurityHeaders } from './http/security-headers.ts'
 import { isStaticFileRoute, registerStaticFiles } from './plugins/static-files.ts'
 import { registerAppLinks } from './plugins/app-links.ts'
+import { registerHealth } from './http/health.ts'
 import { createSmsService, type SmsService } from './sms/service.ts'
 import { createSmsProvider, type SmsProvider } from './sms/providers.ts'
 import { routeModules } from './routes/index.ts'
@@ -24,6 +25,10 @@ import paymentRoutes from './payments/http.ts'
 import { loggerOptions, RequestLineLog } from './logging.ts'
 import { utf8Bytes } from './http/reply-bytes.ts'
 import { createPaymentProviders } from './payments/providers.ts'
+import { guardedCounterStore, oncePerMinute, type CounterStore } from './counters/counter-store.ts'
+import { openCounterStore } from './counters/index.ts'
+import { requestLimitStore } from './counters/request-limits.ts'
+import { openObjectStore, type ObjectStore } from './uploads/object-store.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -33,6 +38,10 @@ declare module 'fastify' {
     clock: () => number
     sms: SmsService
     payments: PaymentProviders
+    /** Where the counted rules count (RATE_LIMIT_STORE); a failure of it is the busy refusal. */
+    counters: CounterStore
+    /** Where uploaded and generated pictures are stored (OBJECT_STORE). */
+    objects: ObjectStore
   }
 }
 
@@ -42,8 +51,9 @@ export interface BuildOptions {
   clock?: () => number
   smsProvider?: SmsProvider
   logger?: FastifyServerOptions['logger']
-  /** Where request limits are counted; by default in this process (a worker shares the primary's). */
-  rateLimitStore?: FastifyRateLimitStoreCtor
+  /** Where the counted rules count; by default the store the configuration names (a worker passes the primary's). */
+  counters?: CounterStore
+  objects?: ObjectStore
 }
 
 /**
@@ -72,6 +82,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     db = own
   }
   const clock = options.clock ?? Date.now
+  const opened = options.counters
+    ? { store: options.counters }
+    : await openCounterStore(
+        config,
+        db,
+        oncePerMinute((error) => app.log.warn({ err: error }, 'counter store unreachable')),
+      )
+  if (!options.counters) app.addHook('onClose', async () => opened.store.close())
+  const refused = (error: unknown) =>
+    app.log.error({ err: error, store: opened.store.kind }, 'counter store unreachable: requests that need it are refused')
+  const counters = guardedCounterStore(opened.store, refused)
   app.decorate('config', config)
   app.decorate('db', db)
   app.decorate('clock', clock)
@@ -79,6 +100,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     'sms',
     createSmsService({
       db,
+      counters,
       clock,
       limits: config.sms,
       provider: options.smsProvider ?? createSmsProvider(config, db, app.log, clock),
@@ -86,6 +108,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     }),
   )
   app.decorate('payments', createPaymentProviders(config, db, clock))
+  app.decorate('counters', counters)
+  app.decorate('objects', options.objects ?? (await openObjectStore(config)))
 
   registerBodyParsers(app)
   // Replies leave as bytes: given a string, the server would measure its UTF-8 length in one
@@ -106,11 +130,20 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 1 } },
     zlibOptions: { level: 1 },
   })
-  await app.register(rateLimit, { global: false, ...(options.rateLimitStore ? { store: options.rateLimitStore } : {}) })
+  const limitStore = requestLimitStore({
+    counters: opened.store,
+    redis: opened.redis,
+    clock,
+    wentOn: (error) =>
+      app.log.error({ err: error, store: opened.store.kind }, 'counter store unreachable: requests go on without their limit'),
+    refused,
+  })
+  await app.register(rateLimit, { global: false, store: limitStore })
   await app.register(multipart, { limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, parts: 12 } })
 
-  await registerStaticFiles(app, config)
+  await registerStaticFiles(app, config, app.objects)
   registerAppLinks(app, config.appLinks)
+  registerHealth(app)
   for (const module of routeModules) await app.register(module)
   await app.register(paymentRoutes)
   await app.register(consolePlugin)

@@ -6,6 +6,7 @@
 import { fileURLToPath } from 'node:url'
 import { dirname, join, resolve } from 'node:path'
 import { isIP } from 'node:net'
+import type { S3Settings } from './uploads/s3-store.ts'
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -28,6 +29,8 @@ export interface Config {
   host: string
   /** Server processes sharing the port (and the database): one per core is the most that helps. */
   workers: number
+  /** On SIGTERM, how long the requests in progress have to finish before the server stops anyway. */
+  stopTimeoutSeconds: number
   /** Public origin (scheme, host, port) used for absolute addresses; empty: taken from each request. */
   publicUrl: string
   /** PostgreSQL connection string; empty: SQLite under `dataDir`. */
@@ -40,6 +43,13 @@ export interface Config {
   sqlitePath: string
   dataDir: string
   uploadDir: string
+  /** Where stored files live: `disk` (the upload folder) or `s3` (a bucket, `s3`). */
+  objectStore: 'disk' | 's3'
+  s3: S3Settings
+  /** How `/upload/...` answers from an `s3` store: `stream` (through this server) or `redirect` (to a signed link). */
+  uploadDelivery: 'stream' | 'redirect'
+  /** How long a signed link to a stored file works. */
+  uploadLinkSeconds: number
   appDist: string
   /** The operator console's build, served under /admin/. */
   consoleDist: string
@@ -64,6 +74,14 @@ export interface Config {
   /** Requests per minute and address on the API; 0 turns the guard off. */
   rateLimitPerMinute: number
   /**
+   * Where every counted rule counts (request and SMS limits, login slowing, call and sign-up
+   * limits): `primary` (this machine's server processes together), `memory` (each process
+   * apart: one process only), `redis` or `postgres` (every server sharing the store).
+   */
+  rateLimitStore: CounterStoreKind
+  /** Redis of the `redis` counter store: redis://[user:password@]host:port[/db], or rediss:// with TLS. */
+  redisUrl: string
+  /**
    * Which X-Forwarded-* entries to believe: false (none), the number of proxies in
    * front of the server, or the proxies' own addresses. Never every entry: a client
    * writes whatever it likes into the header, proxies only append to it.
@@ -84,6 +102,9 @@ export interface AppLinks {
 }
 
 export type TrustProxy = false | number | string[]
+
+export const COUNTER_STORE_KINDS = ['memory', 'primary', 'redis', 'postgres'] as const
+export type CounterStoreKind = (typeof COUNTER_STORE_KINDS)[number]
 
 type Env = Record<string, string | undefined>
 
@@ -152,12 +173,59 @@ export function appLinksOf(env: Env): AppLinks {
   }
 }
 
+/** RATE_LIMIT_STORE, checked against what it needs. */
+export function counterStoreOf(env: Env, workers: number): CounterStoreKind {
+  const kind = text(env, 'RATE_LIMIT_STORE', 'primary').toLowerCase() as CounterStoreKind
+  if (!COUNTER_STORE_KINDS.includes(kind))
+    throw new Error(`RATE_LIMIT_STORE must be one of ${COUNTER_STORE_KINDS.join(', ')}, got "${kind}"`)
+  if (kind === 'redis' && !text(env, 'REDIS_URL', '')) throw new Error('RATE_LIMIT_STORE=redis needs REDIS_URL (redis://host:6379)')
+  if (kind === 'postgres' && !text(env, 'DATABASE_URL', ''))
+    throw new Error('RATE_LIMIT_STORE=postgres needs DATABASE_URL (a PostgreSQL database)')
+  // Each process would count apart: every limit times the workers.
+  if (kind === 'memory' && workers > 1)
+    throw new Error('RATE_LIMIT_STORE=memory counts in each process apart: with WORKERS above 1 use primary, redis or postgres')
+  return kind
+}
+
+function oneOf<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const value = text(env, name, fallback).toLowerCase() as T
+  if (!choices.includes(value)) throw new Error(`${name} must be one of ${choices.join(', ')}, got "${value}"`)
+  return value
+}
+
+export function s3SettingsOf(env: Env): S3Settings {
+  const prefix = text(env, 'S3_PREFIX', '').replace(/^\/+|\/+$/g, '')
+  return {
+    endpoint: text(env, 'S3_ENDPOINT', '').replace(/\/+$/, ''),
+    publicEndpoint: text(env, 'S3_PUBLIC_ENDPOINT', '').replace(/\/+$/, ''),
+    region: text(env, 'S3_REGION', 'us-east-1'),
+    bucket: text(env, 'S3_BUCKET', ''),
+    prefix: prefix ? `${prefix}/` : '',
+    accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
+    secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
+  }
+}
+
+function objectStoreOf(env: Env, s3: S3Settings): 'disk' | 's3' {
+  const kind = oneOf(env, 'OBJECT_STORE', ['disk', 's3'], 'disk')
+  if (kind === 's3') {
+    const missing = (['S3_ENDPOINT', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const).filter((n) => !text(env, n, ''))
+    if (missing.length) throw new Error(`OBJECT_STORE=s3 needs ${missing.join(', ')}`)
+    if (!/^https?:\/\/[^/]+$/.test(s3.endpoint))
+      throw new Error(`S3_ENDPOINT must be an origin (https://host[:port]), got "${s3.endpoint}"`)
+  }
+  return kind
+}
+
 export function loadConfig(env: Env = process.env): Config {
+  const s3 = s3SettingsOf(env)
   const dataDir = resolve(text(env, 'DATA_DIR', join(repoRoot, 'data')))
+  const workers = Math.max(1, integer(env, 'WORKERS', 1))
   return {
     port: integer(env, 'PORT', 8080),
     host: text(env, 'HOST', '0.0.0.0'),
-    workers: Math.max(1, integer(env, 'WORKERS', 1)),
+    workers,
+    stopTimeoutSeconds: integer(env, 'STOP_TIMEOUT_SECONDS', 10),
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databaseSchema: text(env, 'DATABASE_SCHEMA', ''),
@@ -165,6 +233,10 @@ export function loadConfig(env: Env = process.env): Config {
     sqlitePath: text(env, 'SQLITE_PATH', join(dataDir, 'tavelo.sqlite')),
     dataDir,
     uploadDir: resolve(text(env, 'UPLOAD_DIR', join(dataDir, 'upload'))),
+    objectStore: objectStoreOf(env, s3),
+    s3,
+    uploadDelivery: oneOf(env, 'UPLOAD_DELIVERY', ['stream', 'redirect'], 'stream'),
+    uploadLinkSeconds: Math.max(60, integer(env, 'UPLOAD_LINK_SECONDS', 300)),
     appDist: resolve(text(env, 'APP_DIST', join(repoRoot, 'app', 'dist'))),
     consoleDist: resolve(text(env, 'CONSOLE_DIST', join(repoRoot, 'console', 'dist'))),
     operatorKey: text(env, 'OPERATOR_KEY', ''),
@@ -185,6 +257,8 @@ export function loadConfig(env: Env = process.env): Config {
       perAddressDaily: integer(env, 'SMS_PER_ADDRESS_DAILY', 100),
     },
     rateLimitPerMinute: integer(env, 'RATE_LIMIT_PER_MINUTE', 600),
+    rateLimitStore: counterStoreOf(env, workers),
+    redisUrl: text(env, 'REDIS_URL', ''),
     trustProxy: trustProxyOf(env.TRUST_PROXY),
     demoData: flag(env, 'DEMO_DATA', true),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

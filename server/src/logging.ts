@@ -3,19 +3,26 @@
  * the terminal, JSON lines when the output goes to a file or a log collector.
  */
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import pino from 'pino'
 
 // Fields the readable line leaves out because its message already says them.
 const SAID_IN_MESSAGE = ['pid', 'hostname', 'reqId', 'req', 'res', 'responseTime', 'sms'].join(',')
 
 export async function loggerOptions(level: string, terminal: boolean): Promise<FastifyServerOptions['logger']> {
   if (!terminal) return { level }
-  // Loaded only for a person watching: a server whose output is collected never needs it.
+  return { level, stream: await terminalStream() }
+}
+
+// Readable lines, written synchronously so that log lines and the start banner come out in the order they
+// happen; loaded only for a person watching: a server whose output is collected never needs them.
+async function terminalStream() {
   const { default: pretty } = await import('pino-pretty')
-  return {
-    level,
-    // Synchronous, so that log lines and the start banner come out in the order they happen.
-    stream: pretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: SAID_IN_MESSAGE, singleLine: true, sync: true }),
-  }
+  return pretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: SAID_IN_MESSAGE, singleLine: true, sync: true })
+}
+
+/** A log in the same form for work outside a request, before the app is built (the migrations). */
+export async function startLog(terminal = Boolean(process.stdout.isTTY)): Promise<pino.Logger> {
+  return terminal ? pino({ level: 'info' }, await terminalStream()) : pino({ level: 'info' })
 }
 
 /** Fastify's own log lines, with one line per request (when the reply is sent) instead of two. */

@@ -7,15 +7,18 @@
 import cluster, { type Worker } from 'node:cluster'
 import { networkInterfaces } from 'node:os'
 import pino from 'pino'
+import type { FastifyInstance } from 'fastify'
 import { loadConfig, type Config } from './config.ts'
 import { createDb } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
+import { searchIndexProblem } from './listings/text-index.ts'
 import { buildApp } from './app.ts'
 import { prepareContent } from './demo/seed.ts'
 import { pruneExpiredTokens } from './auth/tokens.ts'
 import { pruneOldSms } from './sms/prune.ts'
 import { pruneOperatorSessions } from './operators/sessions.ts'
-import { processChannel, rateLimitCounts, sharedRateLimitStore } from './http/shared-rate-limit.ts'
+import { PrimaryCounterStore, primaryCounts, processChannel } from './counters/primary.ts'
+import type { CounterStore } from './counters/counter-store.ts'
 import type { Db } from './db/index.ts'
 import { operatorKey } from './operators/key.ts'
 
@@ -37,6 +40,8 @@ else await runPrimary()
 async function runPrimary(): Promise<void> {
   const db = await createDb(config)
   await migrateToLatest(db, config.databaseSchema)
+  const indexProblem = await searchIndexProblem(db)
+  if (indexProblem) console.error(indexProblem)
   const content = await prepareContent(db, config, Date.now())
   await pruneExpiredTokens(db, Date.now())
   await pruneOldSms(db, Date.now())
@@ -48,19 +53,25 @@ async function runPrimary(): Promise<void> {
     const app = await serve(db)
     if (!app) process.exit(1)
     banner()
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void app.close().then(() => process.exit(0)))
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stopGracefully(app))
     return
   }
+
+  // Each worker accepts its own connections: a worker that dies takes only those it holds, and
+  // their clients see them close. Handed over by this process instead (Node's round robin), a
+  // connection on its way to a worker that dies is never answered nor closed.
+  cluster.schedulingPolicy = cluster.SCHED_NONE
 
   // The workers make their own connections; the key they all seal with exists before them.
   if (!config.operatorKey) operatorKey(config)
   await db.destroy()
-  const serveCounts = rateLimitCounts()
+  // With RATE_LIMIT_STORE=primary this process keeps the counts its workers ask for.
+  const serveCounts = config.rateLimitStore === 'primary' ? primaryCounts() : null
   let stopping = false
   let listening = 0
   const start = (): Worker => {
     const worker = cluster.fork()
-    serveCounts({ send: (message) => worker.send(message as object), onMessage: (handler) => worker.on('message', handler) })
+    serveCounts?.({ send: (message) => worker.send(message as object), onMessage: (handler) => worker.on('message', handler) })
     worker.on('message', (message: WorkerReport) => {
       if (message.tavelo === 'listening' && ++listening === config.workers) banner()
       if (message.tavelo === 'not-listening') {
@@ -86,6 +97,8 @@ async function runPrimary(): Promise<void> {
       worker.once('exit', () => --left === 0 && process.exit(code))
       worker.process.kill('SIGTERM')
     }
+    // A worker that has not stopped by its own deadline (and a little) is stopped.
+    setTimeout(() => workers.forEach((w) => w.isDead() || w.process.kill('SIGKILL')), config.stopTimeoutSeconds * 1000 + 2000).unref()
   }
   for (let i = 0; i < config.workers; i++) start()
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => stop(0))
@@ -94,17 +107,34 @@ async function runPrimary(): Promise<void> {
 async function runWorker(): Promise<void> {
   const db = await createDb(config)
   const report = (message: WorkerReport) => process.send!(message)
-  const app = await serve(db, sharedRateLimitStore(processChannel()), (reason) => report({ tavelo: 'not-listening', reason }))
+  const counters = config.rateLimitStore === 'primary' ? new PrimaryCounterStore(processChannel()) : undefined
+  const app = await serve(db, counters, (reason) => report({ tavelo: 'not-listening', reason }))
   if (!app) return process.exit(1)
   report({ tavelo: 'listening' })
-  process.once('SIGTERM', () => void app.close().then(() => process.exit(0)))
+  process.once('SIGTERM', () => void stopGracefully(app))
   // A Ctrl-C in the terminal reaches every process; the primary stops the workers.
   process.on('SIGINT', () => {})
 }
 
+/**
+ * Stops accepting connections at once (the balancer's next check fails, and it sends no more),
+ * lets the requests in progress finish within STOP_TIMEOUT_SECONDS, then exits; what is still
+ * open then is closed, so its clients know to retry.
+ */
+async function stopGracefully(app: FastifyInstance): Promise<void> {
+  const deadline = setTimeout(() => {
+    app.log.warn(`requests still in progress after ${config.stopTimeoutSeconds} s: their connections are closed`)
+    app.server.closeAllConnections()
+    process.exit(1)
+  }, config.stopTimeoutSeconds * 1000)
+  deadline.unref()
+  await app.close()
+  process.exit(0)
+}
+
 /** Builds the app on `db` and listens; null when the port cannot be had (the reason is told, the app closed). */
-async function serve(db: Db, rateLimitStore?: ReturnType<typeof sharedRateLimitStore>, tell = (reason: string) => console.error(reason)) {
-  const app = await buildApp(config, { db, rateLimitStore })
+async function serve(db: Db, counters?: CounterStore, tell = (reason: string) => console.error(reason)) {
+  const app = await buildApp(config, { db, counters })
   app.addHook('onClose', async () => db.destroy())
   try {
     await app.listen({ port: config.port, host: config.host })

@@ -13,6 +13,7 @@ import { OPERATOR_USAGE, runOperatorCommand } from './operator-commands.ts'
 import { PAYMENT_USAGE, runPaymentCommand } from './payment-commands.ts'
 import { FEEDBACK_USAGE, runFeedbackCommand } from './feedback-commands.ts'
 import { CONTENT_USAGE, runContentCommand } from './content-commands.ts'
+import { runUploadCommand, UPLOADS_USAGE } from './upload-commands.ts'
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -23,7 +24,8 @@ ${AUDIT_USAGE}
 ${OPERATOR_USAGE}
 ${PAYMENT_USAGE}
 ${FEEDBACK_USAGE}
-${CONTENT_USAGE}`
+${CONTENT_USAGE}
+${UPLOADS_USAGE}`
 
 export { UsageError, type AdminContext }
 
@@ -55,6 +57,7 @@ const AREAS: Readonly<Record<string, Area>> = {
   feedback: { run: runFeedbackCommand, usage: FEEDBACK_USAGE },
   choice: content,
   help: content,
+  uploads: { run: runUploadCommand, usage: USAGE },
 }
 
 /**

@@ -10,6 +10,7 @@ import { Refusal } from '../core/refusal.ts'
 import { listSettings, readSetting } from '../settings.ts'
 import { changeSetting } from '../content/setting-changes.ts'
 import { addBanner, listBanners, removeBanner, storeBannerPicture } from '../content/banners.ts'
+import { openObjectStore } from '../uploads/object-store.ts'
 import { getColumn, listColumns, saveColumn } from '../content/columns.ts'
 import { addVersion, listVersions } from '../content/app-versions.ts'
 import { asUsage, option, UnknownCommand, UsageError, wholeNumber, type AdminContext, type Command } from './command-line.ts'
@@ -58,7 +59,7 @@ export async function runSettingsCommand({ area, action, rest, options }: Comman
       let thumb = source
       if (!/^https?:\/\//i.test(source)) {
         try {
-          thumb = await storeBannerPicture(db, ctx.config, await readFile(resolve(ctx.cwd, source)), ctx.now)
+          thumb = await storeBannerPicture(db, await openObjectStore(ctx.config), await readFile(resolve(ctx.cwd, source)), ctx.now)
         } catch (error) {
           throw new UsageError(
             error instanceof Refusal ? `${source}: not a picture (${error.message})` : `${source}: ${(error as Error).message}`,

@@ -6,6 +6,7 @@ import { runAdmin } from '../admin/commands.ts'
 import { applyPoints } from '../points/ledger.ts'
 import { terminalActor } from '../core/audit.ts'
 import { approveApplication, rejectApplication } from './applications.ts'
+import { normaliseText } from '../core/normalise-text.ts'
 
 let server: TestServer
 let reasons: { aid: number; name: string }[]
@@ -48,6 +49,7 @@ async function addPost(userId: number, content: string): Promise<void> {
       user_id: userId,
       cate: 1,
       content,
+      search_text: normaliseText(content),
       contact: '',
       address: '杭州市西湖区',
       address_area: '',

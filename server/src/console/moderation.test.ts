@@ -3,6 +3,7 @@ import { buildTestApp, call, createUser, type TestServer } from '../testing/harn
 import { consoleCall, signedIn, type ConsoleSession } from '../testing/console.ts'
 import { hashPassword } from '../core/passwords.ts'
 import { runAdmin } from '../admin/commands.ts'
+import { normaliseText } from '../core/normalise-text.ts'
 
 let server: TestServer
 let operator: ConsoleSession
@@ -20,6 +21,7 @@ async function postOf(userId: number, content: string, city = '杭州市'): Prom
       user_id: userId,
       cate: 1,
       content,
+      search_text: normaliseText(content),
       contact: '',
       address: `${city}西湖区`,
       address_area: '',

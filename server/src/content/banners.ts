@@ -4,9 +4,9 @@
  * re-encoded like every upload) or named by an https address.
  */
 import type { Db } from '../db/index.ts'
-import type { Config } from '../config.ts'
 import { Refusal } from '../core/refusal.ts'
 import { storeUpload } from '../uploads/uploads.ts'
+import type { ObjectStore } from '../uploads/object-store.ts'
 import { recordAudit, type Actor } from '../core/audit.ts'
 
 export interface BannerFields {
@@ -121,8 +121,8 @@ export async function removeBanner(db: Db, id: number, actor: Actor, now: number
 }
 
 /** A banner picture, stored like every upload (checked, re-encoded, at most 1500 pixels a side). */
-export async function storeBannerPicture(db: Db, config: Pick<Config, 'uploadDir'>, picture: Buffer, now: number): Promise<string> {
-  const stored = await storeUpload(db, picture, null, { uploadDir: config.uploadDir, maxSide: 1500, now, folder: 'banner' })
+export async function storeBannerPicture(db: Db, objects: ObjectStore, picture: Buffer, now: number): Promise<string> {
+  const stored = await storeUpload(db, picture, null, { objects, maxSide: 1500, now, folder: 'banner' })
   return stored.path
 }
 

@@ -22,6 +22,7 @@ import {
 import type pgModule from 'pg'
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Database } from './schema.ts'
+import { registerSearchFunctions } from './search-functions.ts'
 
 export type Db = Kysely<Database>
 export type DbDialect = 'sqlite' | 'postgres'
@@ -117,6 +118,7 @@ export async function createDb(options: DbOptions): Promise<Db> {
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  registerSearchFunctions(sqlite)
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
 }
 

@@ -46,17 +46,6 @@ export interface LoginTokensTable {
   expires_at: number
 }
 
-/** Password attempts per number ("mobile") and per address ("ip"), to slow down guessing. */
-export interface LoginAttemptsTable {
-  scope: string
-  key: string
-  /** Attempts in the current run; a quiet spell starts a new run. */
-  count: Generated<number>
-  last_at: Generated<number>
-  /** No attempt is taken before this time. */
-  next_allowed_at: Generated<number>
-}
-
 export interface PointsLedgerTable {
   id: Generated<number>
   user_id: number
@@ -92,6 +81,18 @@ export interface PostsTable {
   money: number
   status: Generated<PostStatusCode>
   created_at: number
+  /** The post's place in the lists, newest first by the highest: the next one at publishing (see `nextListKey`). */
+  list_key: Generated<number>
+  /** `content` in its normal form (`normaliseText`), which searches compare with; written with the content. */
+  search_text: string
+}
+
+/** SQLite's full-text table of the listed posts (migration `search-index`), one row per post under its `list_key`. */
+export interface PostsSearchTable {
+  rowid: number
+  terms: string
+  city: string
+  cate: string
 }
 
 export interface CallRecordsTable {
@@ -233,13 +234,6 @@ export interface SmsCodesTable {
   used_at: number | null
 }
 
-/** Requests for a code by address, refused ones included: what the per-address limits count. */
-export interface SmsRequestsTable {
-  id: Generated<number>
-  ip: string
-  created_at: number
-}
-
 /** Messages the log provider "sent"; lets tests and operators read codes. */
 export interface SmsOutboxTable {
   id: Generated<number>
@@ -353,9 +347,9 @@ export interface CancellationApplicationsTable {
 export interface Database {
   users: UsersTable
   login_tokens: LoginTokensTable
-  login_attempts: LoginAttemptsTable
   points_ledger: PointsLedgerTable
   posts: PostsTable
+  posts_search: PostsSearchTable
   call_records: CallRecordsTable
   banners: BannersTable
   settings: SettingsTable
@@ -368,7 +362,6 @@ export interface Database {
   feedback: FeedbackTable
   cancellation_reasons: CancellationReasonsTable
   sms_codes: SmsCodesTable
-  sms_requests: SmsRequestsTable
   sms_outbox: SmsOutboxTable
   uploads: UploadsTable
   app_versions: AppVersionsTable

@@ -1,8 +1,7 @@
 /** Generated pictures for the demo: flat shapes drawn as SVG and encoded by sharp. */
 import { readFileSync } from 'node:fs'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { loadSharp } from '../uploads/sharp.ts'
+import type { ObjectStore } from '../uploads/object-store.ts'
 
 const PALETTES: readonly [string, string, string][] = [
   ['#f6d365', '#fda085', '#ffffff'],
@@ -111,7 +110,7 @@ function svgPicture(width: number, height: number, seed: number, lines: readonly
 
 /** Writes a JPEG picture under the upload folder and returns its stored path. */
 export async function writeDemoPicture(
-  uploadDir: string,
+  objects: ObjectStore,
   name: string,
   width: number,
   height: number,
@@ -124,7 +123,6 @@ export async function writeDemoPicture(
   const data = await sharp(Buffer.from(svgPicture(width, height, seed, lines)))
     .jpeg({ quality: 80 })
     .toBuffer()
-  await mkdir(join(uploadDir, 'demo'), { recursive: true })
-  await writeFile(join(uploadDir, path), data)
+  await objects.put(path, data, 'image/jpeg')
   return path
 }

@@ -12,8 +12,10 @@ import { applyPoints } from '../points/ledger.ts'
 import { districts, type District } from '../amap/regions.ts'
 import { CANCELLATION_REASONS, COLUMNS, FEEDBACK_TYPES, HELP_ARTICLES, RECHARGE_OPTIONS } from './texts.ts'
 import { writeDemoPicture } from './pictures.ts'
+import { openObjectStore, type ObjectStore } from '../uploads/object-store.ts'
 import { avatarText, BANNER_TEXTS, POST_PICTURE_TEXTS } from './picture-texts.ts'
 import { demoPostText, demoStreet, seededRandom } from './posts.ts'
+import { normaliseText } from '../core/normalise-text.ts'
 import { DAY_MS } from '../core/time.ts'
 
 export interface DemoAccount {
@@ -157,19 +159,19 @@ async function createDemoUser(
   return id
 }
 
-export async function seedDemoData(db: Db, config: Config, now: number): Promise<void> {
+export async function seedDemoData(db: Db, objects: ObjectStore, now: number): Promise<void> {
   const random = seededRandom(20260115)
   const registerPoints = await getIntegerSetting(db, 'register_points')
 
   const pictures = { 1: [] as string[], 2: [] as string[], 3: [] as string[] }
   for (const cate of [1, 2, 3] as const) {
     for (const [i, text] of POST_PICTURE_TEXTS[cate].entries())
-      pictures[cate].push(await writeDemoPicture(config.uploadDir, `post-${cate}-${i + 1}`, 640, 480, cate * 10 + i, [text]))
+      pictures[cate].push(await writeDemoPicture(objects, `post-${cate}-${i + 1}`, 640, 480, cate * 10 + i, [text]))
   }
   const avatar = (nickname: string, i: number) =>
-    writeDemoPicture(config.uploadDir, `avatar-${i + 1}`, 200, 200, 100 + (i % 8), [avatarText(nickname)])
+    writeDemoPicture(objects, `avatar-${i + 1}`, 200, 200, 100 + (i % 8), [avatarText(nickname)])
   for (const [i, banner] of BANNER_TEXTS.entries()) {
-    const thumb = await writeDemoPicture(config.uploadDir, `banner-${i + 1}`, 750, 300, 200 + i, [banner.title, banner.subtitle])
+    const thumb = await writeDemoPicture(objects, `banner-${i + 1}`, 750, 300, 200 + i, [banner.title, banner.subtitle])
     await db.insertInto('banners').values({ type: 1, thumb, url: '', sort: i, created_at: now }).execute()
   }
 
@@ -224,6 +226,7 @@ export async function seedDemoData(db: Db, config: Config, now: number): Promise
       user_id: poster.id,
       cate: text.cate,
       content: text.content,
+      search_text: normaliseText(text.content),
       contact: poster.mobile,
       address: `${district.city}${district.name}`,
       address_area: `${district.name}${demoStreet(random)}`,
@@ -249,11 +252,11 @@ export async function seedDemoData(db: Db, config: Config, now: number): Promise
     .execute()
 }
 
-export async function prepareContent(db: Db, config: Config, now: number): Promise<PreparedContent> {
+export async function prepareContent(db: Db, config: Config, now: number, objects?: ObjectStore): Promise<PreparedContent> {
   await ensureDefaultSettings(db, now)
   await seedBaseContent(db, now)
   if (!config.demoData) return { demoAccounts: [] }
-  if (await isEmpty(db, 'users')) await seedDemoData(db, config, now)
+  if (await isEmpty(db, 'users')) await seedDemoData(db, objects ?? (await openObjectStore(config)), now)
   return { demoAccounts: await demoAccountsOnDemoPassword(db) }
 }
 

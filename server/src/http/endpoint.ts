@@ -45,6 +45,11 @@ export interface EndpointOptions {
   rateLimitPerMinute?: number
   /** Handle the body yourself (multipart uploads): the schema then checks the query only. */
   rawBody?: boolean
+  /**
+   * Refuse (busy) when the counter store cannot count this request, rather than let it go on
+   * without its limit: the routes that guard codes, passwords, sign-ups and numbers.
+   */
+  countsRequired?: boolean
 }
 
 export function endpointUrl(name: EndpointName): string {
@@ -86,7 +91,7 @@ export function registerRoute<S extends TObject>(
     app.route({
       method,
       url: API_PREFIX + endpoint.path,
-      config: perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000 } } : {},
+      config: perMinute > 0 ? { rateLimit: { max: perMinute, timeWindow: 60_000, skipOnError: !options.countsRequired } } : {},
       handler: async (request, reply) => {
         const lookup = await tokenLookup(request)
         const user = endpoint.login ? loggedInUser(lookup) : lookup.state === 'valid' ? lookup.user : null

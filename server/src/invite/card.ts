@@ -5,8 +5,13 @@
  * and kept in the upload folder under a name taken from the link itself.
  */
 import { createHash } from 'node:crypto'
+<<<<<<< HEAD
 import { mkdir, stat, writeFile, rename } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
+=======
+import QRCode from 'qrcode'
+import type { ObjectStore } from '../uploads/object-store.ts'
+>>>>>>> main
 
 export const REGISTER_PAGE = '/pages/dlzc/register1730188064/register1730188064'
 const FOLDER = 'invite'
@@ -23,19 +28,9 @@ export async function qrPicture(link: string): Promise<Buffer> {
 }
 
 /** The stored path (under the upload folder) of the link's QR picture, made when missing. */
-export async function storedQrPicture(uploadDir: string, link: string): Promise<string> {
+export async function storedQrPicture(objects: ObjectStore, link: string): Promise<string> {
   const name = `${FOLDER}/${createHash('sha256').update(link).digest('hex').slice(0, 32)}.png`
-  const file = join(uploadDir, name)
-  try {
-    await stat(file)
-    return name
-  } catch {
-    // not made yet
-  }
-  await mkdir(dirname(file), { recursive: true })
-  // Written aside and moved in place, so that a request at the same moment never reads half a picture.
-  const partial = `${file}.${process.pid}.${Date.now()}.part`
-  await writeFile(partial, await qrPicture(link))
-  await rename(partial, file)
+  // Two requests making it at once store the same bytes; the store never shows half of them.
+  if ((await objects.size(name)) === null) await objects.put(name, await qrPicture(link), 'image/png')
   return name
 }

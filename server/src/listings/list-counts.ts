@@ -13,7 +13,7 @@
 import { sql } from 'kysely'
 import { dialectOf, type Db } from '../db/index.ts'
 import { cityListCount, type CityListParams } from './queries.ts'
-import { keywordPatterns } from '../core/like-patterns.ts'
+import { searchWords } from './text-index.ts'
 
 const MAX_KEPT = 256
 
@@ -43,7 +43,7 @@ export async function dataVersion(db: Db): Promise<string> {
 export async function keptCityListCount(db: Db, params: CityListParams, limit: number, version: string): Promise<number> {
   let kept = keptCounts.get(db)
   if (!kept) keptCounts.set(db, (kept = new Map()))
-  const key = JSON.stringify([params.cate, params.city, keywordPatterns(params.keyword), limit])
+  const key = JSON.stringify([params.cate, params.city, searchWords(params.keyword), limit])
   const found = kept.get(key)
   if (found?.version === version) return found.count
   const before = await dataVersion(db)

@@ -12,6 +12,7 @@ import { referenceNearbyRows } from '../testing/listing-reference.ts'
 import { seededRandom } from '../demo/posts.ts'
 import { dialectOf } from '../db/index.ts'
 import { nearbyRows, nearestWithin, searchFor, type NearbyParams } from './nearby.ts'
+import { normaliseText } from '../core/normalise-text.ts'
 
 let server: TestServer
 let posters: TestUser[]
@@ -36,6 +37,7 @@ function postRow(
     money: 0,
     created_at: server.clock(),
     ...fields,
+    search_text: normaliseText(fields.content ?? ''),
   }
 }
 
@@ -52,10 +54,12 @@ beforeAll(async () => {
     const lat = shared?.lat ?? TOWN.lat + (random() - 0.5) * 2 * spread * KM
     const lng = shared?.lng ?? TOWN.lng + ((random() - 0.5) * 2 * spread * KM) / Math.cos((TOWN.lat * Math.PI) / 180)
     const poster = i % 41 === 0 ? suspended : posters[i % posters.length]!
+    const content = i % 4 === 0 ? `招聘 司机 ${i}` : `转让 ${i}`
     rows.push({
       user_id: poster.user.id,
       cate: CATEGORY_CODES[i % 3]!,
-      content: i % 4 === 0 ? `招聘 司机 ${i}` : `转让 ${i}`,
+      content,
+      search_text: normaliseText(content),
       contact: '13900001111',
       address: '杭州市西湖区',
       address_area: '',
@@ -105,6 +109,10 @@ async function expectSameAsReference(): Promise<void> {
   for (const params of cases()) {
     const expected = await referenceNearbyRows(server.db, params)
     expect(await nearbyRows(server.db, params), JSON.stringify(params)).toEqual(expected)
+    // A keyword's words found through the text index, or read at each place around.
+    if (params.keyword)
+      for (const wordsBy of ['index', 'text'] as const)
+        expect(await nearbyRows(server.db, { ...params, wordsBy }), `${JSON.stringify(params)} ${wordsBy}`).toEqual(expected)
   }
 }
 

@@ -9,13 +9,16 @@ import { PostStatus, UserStatus } from '@tavelo/contract'
 import { dialectOf, type Db } from '../db/index.ts'
 import { boundingBox, type Box, type Point } from './geo.ts'
 import type { PostListRow } from './post-view.ts'
-import { keywordConditions, withListColumns, type PostFilters, type PostQuery } from './queries.ts'
+import { withListColumns, type PostFilters, type PostQuery } from './queries.ts'
+import { indexCondition, indexMatch, searchWords, textHolds, wordsBy, type WordsBy } from './text-index.ts'
 
 export interface NearbyParams extends PostFilters {
   /** In the posts' map coordinates. */
   centre: Point
   radiusKm: number
   limit: number
+  /** How the keyword's words are looked for; by default through the text index when few posts hold them. */
+  wordsBy?: WordsBy
 }
 
 /**
@@ -44,12 +47,18 @@ export function searchFor(centre: Point, radiusKm: number): Search {
  * `limit` posts that match and is still inside the radius. Every post inside a circle is
  * nearer than any outside it, so a circle holding `limit` of them holds the nearest `limit`,
  * whatever circle the search starts from.
+ *
+ * A keyword few posts hold is looked for the other way round: the text index finds them, and
+ * those within the radius are kept, so that the search does not read every post around.
  */
 export async function nearbyRows(db: Db, params: NearbyParams): Promise<PostListRow[]> {
   const search = searchFor(params.centre, params.radiusKm)
+  const words = searchWords(params.keyword)
+  const by = words.length ? (params.wordsBy ?? ((await fewHold(db, words, params)) ? 'index' : 'text')) : 'text'
+  if (by === 'index') return nearestRowsWithin(db, params, search, search.reach, words, 'index')
   let circle = await startingCircle(db, params, search)
   for (;;) {
-    const rows = await nearestRowsWithin(db, params, search, circle)
+    const rows = await nearestRowsWithin(db, params, search, circle, words, 'text')
     if (rows.length >= params.limit || circle >= search.reach) return rows
     // The filters left too few: widen as if the posts found were spread evenly.
     circle = Math.min(search.reach, circle * Math.min(8, Math.max(1.25, 1.2 * Math.sqrt(params.limit / Math.max(1, rows.length)))))
@@ -83,9 +92,35 @@ async function startingCircle(db: Db, params: NearbyParams, search: Search): Pro
   return circle
 }
 
+/** Posts of the text index that hold the words, counted up to this: fewer, and the index leads the search. */
+const FEW_MATCHES = 4000
+
+async function fewHold(db: Db, words: readonly string[], params: NearbyParams): Promise<boolean> {
+  if (dialectOf(db) === 'postgres') return (await wordsBy(db, words, params.limit)) === 'index'
+  const { n } = await db
+    .selectFrom(
+      db
+        .selectFrom('posts_search')
+        .select(sql`1`.as('one'))
+        .where(sql<boolean>`posts_search match ${indexMatch(words, { cate: params.cate })}`)
+        .limit(FEW_MATCHES)
+        .as('counted'),
+    )
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow()
+  return Number(n) < FEW_MATCHES
+}
+
 /** The full rows of the nearest posts within `circle`, nearest first, in one query. */
-function nearestRowsWithin(db: Db, params: NearbyParams, search: Search, circle: number): Promise<PostListRow[]> {
-  const nearest = nearestWithin(db, params, search, circle).as('n')
+function nearestRowsWithin(
+  db: Db,
+  params: NearbyParams,
+  search: Search,
+  circle: number,
+  words: readonly string[] = [],
+  by: WordsBy = 'text',
+): Promise<PostListRow[]> {
+  const nearest = nearestWithin(db, params, search, circle, words, by).as('n')
   // By id alone: the search has applied the filters (and on SQLite a status condition here
   // would lead the planner to the status index).
   const rows = db
@@ -120,11 +155,17 @@ async function circleHolding(db: Db, search: Search, wanted: number): Promise<nu
  * holds beside each point what the conditions read (status, category, poster, exact
  * position), so this reads no posts unless a keyword asks for their text.
  */
-export function nearestWithin(db: Db, params: NearbyParams, search: Search, circle: number) {
+export function nearestWithin(
+  db: Db,
+  params: NearbyParams,
+  search: Search,
+  circle: number,
+  words: readonly string[] = [],
+  by: WordsBy = 'text',
+) {
   const { centre, box, reach } = search
   const k2 = box.lngScale * box.lngScale
   const squared = sql<number>`(pp.lat - ${centre.lat}) * (pp.lat - ${centre.lat}) + (pp.lng - ${centre.lng}) * (pp.lng - ${centre.lng}) * ${k2}`
-  const keyword = keywordConditions(params.keyword)
   const conditions = [
     inCircleBox(db, search, circle),
     sql`pp.status = ${sql.lit(PostStatus.visible)}`,
@@ -133,15 +174,45 @@ export function nearestWithin(db: Db, params: NearbyParams, search: Search, circ
     sql`pp.user_id not in (select id from users where status < ${sql.lit(UserStatus.active)} or status > ${sql.lit(UserStatus.active)})`,
     sql`pp.lat >= ${box.minLat} and pp.lat <= ${box.maxLat} and pp.lng >= ${box.minLng} and pp.lng <= ${box.maxLng}`,
     sql`${squared} <= ${circle >= reach ? reach ** 2 : circle ** 2}`,
-    ...(keyword.length ? [sql`exists (select 1 from posts where posts.id = pp.id and ${sql.join(keyword, sql` and `)})`] : []),
+    ...wordsAtPoint(db, words, by),
   ]
-  return db
-    .selectFrom(indexSource(db))
+  return pointsOf(db, params.cate, words, by)
     .select([sql<number>`pp.id`.as('id'), squared.as('distance')])
     .where(sql<boolean>`${sql.join(conditions, sql` and `)}`)
     .orderBy(squared)
     .orderBy(sql`pp.id`, 'desc')
     .limit(params.limit)
+}
+
+/**
+ * The points a search reads, as `pp`: every point of the position index, or on SQLite, when
+ * the words are looked for through the text index, the points of the posts it finds, each
+ * looked up by its id (a cross join keeps that order).
+ */
+function pointsOf(db: Db, cate: number, words: readonly string[], by: WordsBy) {
+  if (dialectOf(db) === 'postgres' || !words.length || by === 'text') return db.selectFrom(indexSource(db))
+  const found = db
+    .selectFrom('posts_search')
+    .innerJoin('posts', 'posts.list_key', 'posts_search.rowid')
+    .select('posts.id')
+    .where(sql<boolean>`posts_search match ${indexMatch(words, { cate })}`)
+    .as('m')
+  return db
+    .selectFrom(found)
+    .crossJoin(indexSource(db))
+    .where(sql<boolean>`pp.id = m.id`)
+}
+
+/** The words as conditions on a point: its post's text (on PostgreSQL `pp` is the post), or nothing where `pointsOf` found it by them. */
+function wordsAtPoint(db: Db, words: readonly string[], by: WordsBy) {
+  if (!words.length) return []
+  if (dialectOf(db) === 'postgres')
+    return [
+      by === 'index'
+        ? indexCondition(db, words, sql.ref('pp.search_text'))
+        : sql.join(textHolds(db, words, sql.ref('pp.search_text')), sql` and `),
+    ]
+  return by === 'text' ? [sql`exists (select 1 from posts where posts.id = pp.id and ${sql.join(textHolds(db, words), sql` and `)})`] : []
 }
 
 /** What the index is read through, as `pp`: the R*Tree table on SQLite, the posts (and their GiST index) on PostgreSQL. */

@@ -1,13 +1,14 @@
 /**
- * The list queries, built once for both databases: visible posts of active
- * posters, newest first by city and keyword (the nearby search is in `nearby.ts`).
+ * The list queries, built once for both databases: visible posts of active posters, newest
+ * first (by `list_key`), by city, category and keyword (the nearby search is in `nearby.ts`,
+ * the text index a keyword is looked for through in `text-index.ts`).
  */
-import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import { PostStatus, UserStatus } from '@tavelo/contract'
-import type { Db } from '../db/index.ts'
+import { dialectOf, type Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import type { PostListRow } from './post-view.ts'
-import { keywordPatterns } from '../core/like-patterns.ts'
+import { indexCondition, indexMatch, searchWords, textHolds, wordsBy, type WordsBy } from './text-index.ts'
 
 export interface PostFilters {
   /** 0 for every category. */
@@ -19,27 +20,31 @@ export interface PostFilters {
 
 export type PostQuery = SelectQueryBuilder<Database, 'posts' | 'users', object>
 
-/** Each keyword word as a condition on `posts.content`. */
-export function keywordConditions(keyword: string | undefined) {
-  return keywordPatterns(keyword).map((pattern) => sql<boolean>`lower(posts.content) like ${pattern} escape '\\'`)
-}
-
-/** The conditions a listed post meets: visible, and of the category, city and keyword asked for. */
-function postConditions(filters: PostFilters & { city?: string }) {
+/** The conditions a listed post meets, its text aside: visible, and of the category and city asked for. */
+function postConditions(filters: { cate: number; city?: string }) {
   const parts = [sql`posts.status = ${sql.lit(PostStatus.visible)}`]
   if (filters.cate) parts.push(sql`posts.cate = ${filters.cate}`)
   if (filters.city) parts.push(sql`posts.city = ${filters.city}`)
-  parts.push(...keywordConditions(filters.keyword))
   return sql<boolean>`${sql.join(parts, sql` and `)}`
 }
 
-/** Visible posts of active posters matching the filters. */
-export function visiblePosts(db: Db, filters: PostFilters & { city?: string }): PostQuery {
+/** Visible posts of active posters of the category and city asked for (the keyword is the caller's). */
+export function visiblePosts(db: Db, filters: { cate: number; city?: string }): PostQuery {
   return db
     .selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.user_id')
     .where('users.status', '=', UserStatus.active)
     .where(postConditions(filters)) as PostQuery
+}
+
+/**
+ * The next place at the top of the lists, for a post published or brought to the top again.
+ * Unique under concurrent writers: a sequence on PostgreSQL, and on SQLite writes take turns.
+ */
+export function nextListKey(db: Db): RawBuilder<number> {
+  return dialectOf(db) === 'postgres'
+    ? sql<number>`nextval('posts_list_key_seq')`
+    : sql<number>`(select coalesce(max(list_key), 0) + 1 from posts)`
 }
 
 /** The columns of `PostListRow`, `is_lianxi` for the viewer's calls. */
@@ -81,47 +86,105 @@ export interface CityListParams extends PostFilters {
   perPage: number
 }
 
-/** One page of a city's (or the country's) posts, newest first. */
-export function cityListQuery(db: Db, params: CityListParams) {
-  return withListColumns(visiblePosts(db, params), params.viewerId)
-    .orderBy('posts.created_at', 'desc')
-    .orderBy('posts.id', 'desc')
-    .limit(params.perPage)
-    .offset((params.page - 1) * params.perPage)
+/**
+ * One page of a city's (or the country's) posts, newest first, those holding every word of
+ * the keyword when there is one: the one query of the post list, search included.
+ */
+export async function cityListRows(db: Db, params: CityListParams): Promise<PostListRow[]> {
+  const words = searchWords(params.keyword)
+  return listRows(db, params, words, words.length ? await wordsBy(db, words, params.page * params.perPage) : 'index')
 }
 
-export async function cityListRows(db: Db, params: CityListParams): Promise<PostListRow[]> {
-  return (await cityListQuery(db, params).execute()) as PostListRow[]
+/** `cityListRows` with the words looked for as `by` says. */
+export async function listRows(db: Db, params: CityListParams, words: readonly string[], by: WordsBy): Promise<PostListRow[]> {
+  const offset = (params.page - 1) * params.perPage
+  if (words.length && by === 'index' && dialectOf(db) === 'sqlite') {
+    // The page's keys from the text index alone, newest first, then their posts.
+    const found = db
+      .selectFrom('posts_search')
+      .select(sql<number>`posts_search.rowid`.as('list_key'))
+      .where(sql<boolean>`posts_search match ${indexMatch(words, params)}`)
+      .orderBy(sql`posts_search.rowid`, 'desc')
+      .limit(params.perPage)
+      .offset(offset)
+      .as('found')
+    // Cross joins, which SQLite keeps in the order written: from the keys found, never from every listed post.
+    const query = db
+      .selectFrom(found)
+      .crossJoin('posts')
+      .crossJoin('users')
+      .where(sql<boolean>`posts.list_key = found.list_key and users.id = posts.user_id`)
+      .where('users.status', '=', UserStatus.active)
+      .where(postConditions({ cate: 0 })) as unknown as PostQuery
+    return (await withListColumns(query, params.viewerId).orderBy('posts.list_key', 'desc').execute()) as PostListRow[]
+  }
+  let query = visiblePosts(db, params)
+  if (words.length) query = query.where(wordsHeld(db, words, by))
+  return (await withListColumns(query, params.viewerId)
+    .orderBy('posts.list_key', 'desc')
+    .limit(params.perPage)
+    .offset(offset)
+    .execute()) as PostListRow[]
+}
+
+/** The words as a condition on `posts`, through the index (PostgreSQL's) or on the text. */
+function wordsHeld(db: Db, words: readonly string[], by: WordsBy) {
+  return by === 'index' ? indexCondition(db, words) : sql<boolean>`${sql.join(textHolds(db, words), sql` and `)}`
 }
 
 /**
  * How many posts the city list holds, counted up to `limit`: a count that reaches
- * the limit says "at least this many". Counted on the posts' own indexes, less the
- * posts of closed accounts (rare, found through the users' status index), which
- * costs far less than joining every post to its poster.
+ * the limit says "at least this many". Counted on the posts' own indexes (a keyword's
+ * through the text index), less the posts of closed accounts (rare, found through the
+ * users' status index), which costs far less than joining every post to its poster.
  */
 export async function cityListCount(db: Db, params: CityListParams, limit: number): Promise<number> {
+  const words = searchWords(params.keyword)
+  if (words.length && dialectOf(db) === 'sqlite') {
+    // The text index holds listed posts only.
+    const { n } = await db
+      .selectFrom(
+        db
+          .selectFrom('posts_search')
+          .select(sql`1`.as('one'))
+          .where(sql<boolean>`posts_search match ${indexMatch(words, params)}`)
+          .limit(limit)
+          .as('counted'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return Number(n)
+  }
+  const conditions = [postConditions(params)]
+  if (words.length) conditions.push(wordsHeld(db, words, await wordsBy(db, words, limit)))
+  const listed = sql<boolean>`${sql.join(conditions, sql` and `)}`
+  const closed = await closedPostersPosts(db, listed)
+  // Counted as far as the limit reaches past the closed accounts' posts, which are then taken off.
   const all = await db
     .selectFrom(
       db
         .selectFrom('posts')
         .select(sql`1`.as('one'))
-        .where(postConditions(params))
-        .limit(limit)
+        .where(listed)
+        .limit(limit + closed)
         .as('counted'),
     )
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
+  return Math.min(limit, Number(all.n) - closed)
+}
+
+/** How many posts meeting `conditions` closed or suspended accounts hold. */
+async function closedPostersPosts(db: Db, conditions: RawBuilder<boolean>): Promise<number> {
   // Two ranges rather than "<> 1", which no index serves.
   const notActive = (eb: ExpressionBuilder<Database, 'users'>) => eb.or([eb('users.status', '<', 1), eb('users.status', '>', 1)])
-  const anyClosed = await db.selectFrom('users').select('id').where(notActive).limit(1).executeTakeFirst()
-  if (!anyClosed) return Number(all.n)
-  const closed = await db
+  if (!(await db.selectFrom('users').select('id').where(notActive).limit(1).executeTakeFirst())) return 0
+  const { n } = await db
     .selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.user_id')
     .where(notActive)
-    .where(postConditions(params))
+    .where(conditions)
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow()
-  return Math.max(0, Number(all.n) - Number(closed.n))
+  return Number(n)
 }

@@ -10,6 +10,7 @@ import type { Operator } from '../db/schema.ts'
 import { Refusal } from '../core/refusal.ts'
 import { hashPassword, passwordMatches, verifyPassword } from '../core/passwords.ts'
 import { bookOperatorAttempt, operatorAccepted } from '../auth/login-throttle.ts'
+import type { CounterStore } from '../counters/counter-store.ts'
 import { recordAudit, type Actor } from '../core/audit.ts'
 import { seal, unseal } from '../core/secret-box.ts'
 import { newTotpSecret, totpStep, totpUri } from './totp.ts'
@@ -219,10 +220,10 @@ export interface LoginAttempt {
  * (and slowed) before anything is checked; a code logs in once; one answer for every
  * wrong part, so that none of them can be found out alone.
  */
-export async function authenticate(db: Db, key: Buffer, attempt: LoginAttempt, now: number): Promise<Operator> {
+export async function authenticate(db: Db, counters: CounterStore, key: Buffer, attempt: LoginAttempt, now: number): Promise<Operator> {
   const username = attempt.username.trim().toLowerCase()
   const keys = { username, ip: attempt.ip }
-  await bookOperatorAttempt(db, keys, now)
+  await bookOperatorAttempt(counters, keys, now)
   const operator = await findOperatorByName(db, username)
   // A wrong name costs as much time as a wrong password.
   const passwordOk = await passwordMatches(operator?.password_hash, attempt.password)
@@ -239,7 +240,7 @@ export async function authenticate(db: Db, key: Buffer, attempt: LoginAttempt, n
     .where('session_generation', '=', operator.session_generation)
     .executeTakeFirst()
   if (Number(taken.numUpdatedRows) === 0) throw new Refusal(WRONG_LOGIN)
-  await operatorAccepted(db, keys)
+  await operatorAccepted(counters, keys)
   if (operator.status !== 1) throw new Refusal('该运营账号已停用')
   return operator
 }
@@ -250,15 +251,16 @@ export async function authenticate(db: Db, key: Buffer, attempt: LoginAttempt, n
  */
 export async function changeOwnPassword(
   db: Db,
+  counters: CounterStore,
   operator: Operator,
   passwords: { old: string; new: string; keepSessionId: number },
   actor: Actor,
   now: number,
 ): Promise<void> {
   const keys = { username: operator.username, ip: actor.ip }
-  await bookOperatorAttempt(db, keys, now)
+  await bookOperatorAttempt(counters, keys, now)
   if (!(await verifyPassword(operator.password_hash, passwords.old))) throw new Refusal('原密码错误')
-  await operatorAccepted(db, keys)
+  await operatorAccepted(counters, keys)
   if (passwords.new === passwords.old) throw new Refusal('新密码不能与原密码相同')
   const passwordHash = await hashPassword(passwords.new)
   await db.transaction().execute(async (trx) => {

@@ -12,6 +12,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Config } from '../config.ts'
 import { applyWebEditionPolicy } from './web-edition-policy.ts'
+import { isStoredPath, type ObjectStore } from '../uploads/object-store.ts'
+import { S3ObjectStore } from '../uploads/s3-store.ts'
+import { UPLOAD_PREFIX } from '../uploads/paths.ts'
 
 const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Tavelo</title>
 <p>The app has not been built yet. Run <code>npm run build --workspace app</code> (or <code>npm start</code> from the repository root) and reload.</p>`
@@ -21,7 +24,7 @@ export function isStaticFileRoute(url: string): boolean {
   return url.startsWith('/h5/') || url.startsWith('/upload/')
 }
 
-export async function registerStaticFiles(app: FastifyInstance, config: Config): Promise<void> {
+export async function registerStaticFiles(app: FastifyInstance, config: Config, objects: ObjectStore): Promise<void> {
   app.get('/', (_request, reply) => reply.redirect('/h5/'))
   app.get('/h5', (_request, reply) => reply.redirect('/h5/'))
 
@@ -45,10 +48,11 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
     app.get('/h5/', notBuilt)
   }
 
+  if (objects instanceof S3ObjectStore) return registerStoredFiles(app, config, objects)
   mkdirSync(config.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
     root: config.uploadDir,
-    prefix: '/upload/',
+    prefix: UPLOAD_PREFIX,
     decorateReply: false,
     index: false,
     list: false,
@@ -56,5 +60,23 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config):
     // Stored names are random and never reused.
     maxAge: '30d',
     immutable: true,
+  })
+}
+
+/** `/upload/...` from an S3 store: streamed through, or a redirect to a short-lived signed link (UPLOAD_DELIVERY). */
+function registerStoredFiles(app: FastifyInstance, config: Config, objects: S3ObjectStore): void {
+  app.get(`${UPLOAD_PREFIX}*`, async (request, reply) => {
+    const path = (request.params as { '*': string })['*']
+    if (!isStoredPath(path)) return reply.callNotFound()
+    if (config.uploadDelivery === 'redirect') {
+      // The redirect may be kept for half the link's life, so that a kept one still leads somewhere.
+      reply.header('Cache-Control', `private, max-age=${Math.floor(config.uploadLinkSeconds / 2)}`)
+      return reply.redirect(await objects.signedUrl(path, config.uploadLinkSeconds), 302)
+    }
+    const found = await objects.get(path)
+    if (!found) return reply.callNotFound()
+    reply.header('Content-Type', found.contentType).header('Content-Length', found.length)
+    reply.header('Cache-Control', 'public, max-age=2592000, immutable')
+    return reply.send(found.body)
   })
 }

@@ -16,6 +16,7 @@ import { readFileSync, statSync, type Stats } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import type { FastifyReply } from 'fastify'
 import { publicBase } from '../uploads/paths.ts'
+import type { Config } from '../config.ts'
 
 export const ORIGINS_FILE = 'web-origins.json'
 
@@ -82,20 +83,28 @@ export interface PolicyParts {
   origins: BuildOrigins
   /** The origin picture addresses name (PUBLIC_URL or the server's own address). */
   pictureOrigin: string
+  /** The object store's origin, when pictures redirect there. */
+  linkedStoreOrigin?: string
   /** A page the app shows in a frame of its own. */
   framedByApp: boolean
 }
 
-export function policyText({ inline, origins, pictureOrigin, framedByApp }: PolicyParts): string {
-  const list = (...sources: string[]) => [...new Set(sources)].join(' ')
+/** With pictures answered by a redirect to signed links, the store's public origin serves them. */
+function linkedStoreOrigin(config: Config): string | undefined {
+  if (config.objectStore !== 's3' || config.uploadDelivery !== 'redirect') return undefined
+  return new URL(config.s3.publicEndpoint || config.s3.endpoint).origin
+}
+
+export function policyText({ inline, origins, pictureOrigin, linkedStoreOrigin, framedByApp }: PolicyParts): string {
+  const list = (...sources: (string | undefined)[]) => [...new Set(sources.filter((s) => s !== undefined))].join(' ')
   const directives: [string, string][] = [
     ['default-src', "'self'"],
     ['script-src', list("'self'", ...inline.scripts)],
     ['style-src', list("'self'", ...inline.styles)],
     ['style-src-attr', "'unsafe-inline'"],
-    ['img-src', list("'self'", 'data:', 'blob:', pictureOrigin, ...origins['img-src'])],
+    ['img-src', list("'self'", 'data:', 'blob:', pictureOrigin, linkedStoreOrigin, ...origins['img-src'])],
     // The pictures' origin too: the app fetches a picture it shows to save or share it.
-    ['connect-src', list("'self'", 'blob:', pictureOrigin, ...origins['connect-src'])],
+    ['connect-src', list("'self'", 'blob:', pictureOrigin, linkedStoreOrigin, ...origins['connect-src'])],
     // The video page plays, and the web-view page frames (sandboxed), any http(s) address it is given.
     ['media-src', "'self' http: https:"],
     ['frame-src', "'self' http: https:"],
@@ -117,6 +126,7 @@ export function applyWebEditionPolicy(reply: FastifyReply, appDist: string, file
     inline: page ? pageBlocks(file, stat) : { scripts: [], styles: [] },
     origins: buildOrigins(join(appDist, ORIGINS_FILE)),
     pictureOrigin: new URL(publicBase(reply.request)).origin,
+    linkedStoreOrigin: linkedStoreOrigin(reply.request.server.config),
     framedByApp,
   })
   reply.header('Content-Security-Policy', policy)

@@ -12,6 +12,7 @@ import type { Post, User } from '../db/schema.ts'
 import { Refusal } from '../core/refusal.ts'
 import { applyPoints } from '../points/ledger.ts'
 import { getIntegerSetting } from '../settings.ts'
+import { normaliseText } from '../core/normalise-text.ts'
 import { ownPictures } from './pictures.ts'
 import { cityOf, coordinate } from './places.ts'
 
@@ -50,6 +51,7 @@ export async function publishPost(db: Db, poster: User, draft: PublishRequest, c
         user_id: poster.id,
         cate: draft.cate,
         content,
+        search_text: normaliseText(content),
         contact: poster.mobile,
         address,
         address_area: addressArea,

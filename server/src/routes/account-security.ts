@@ -5,11 +5,16 @@ import { ok } from '../http/envelope.ts'
 import { changePassword, changePhone, checkBoundPhoneCode } from '../users/security.ts'
 
 const accountSecurity: FastifyPluginAsync = async (app) => {
-  registerEndpoint(app, 'changePassword', async (input, { request, user }) => {
-    const change = { oldPassword: input.security_code, password: input.password, confirmation: input.password_code, ip: request.ip }
-    await changePassword(app.db, user, change, app.clock())
-    return ok(null, '密码修改成功，请重新登录')
-  })
+  registerEndpoint(
+    app,
+    'changePassword',
+    async (input, { request, user }) => {
+      const change = { oldPassword: input.security_code, password: input.password, confirmation: input.password_code, ip: request.ip }
+      await changePassword(app.db, app.counters, user, change, app.clock())
+      return ok(null, '密码修改成功，请重新登录')
+    },
+    { countsRequired: true },
+  )
 
   registerEndpoint(app, 'checkBoundPhoneCode', async ({ mobile, code, type }, { user }) => {
     await checkBoundPhoneCode(app, user, { mobile, code, purpose: type }, app.clock())

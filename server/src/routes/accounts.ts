@@ -34,44 +34,69 @@ const accounts: FastifyPluginAsync = async (app) => {
   const terms = { clock: app.clock, tokenTtlDays: app.config.tokenTtlDays }
   const loginReply = (request: FastifyRequest, { user, token }: LoggedIn): LoginReply => ({ userinfo: userRecord(request, user, token) })
 
-  registerEndpoint(app, 'passwordLogin', async ({ account, password }, { request }) => {
-    const user = await passwordLogin(app.db, { mobile: account, password, ip: request.ip }, app.clock())
-    return ok(loginReply(request, await startLogin(app.db, user, terms)), '登录成功')
-  })
+  registerEndpoint(
+    app,
+    'passwordLogin',
+    async ({ account, password }, { request }) => {
+      const user = await passwordLogin(app.db, app.counters, { mobile: account, password, ip: request.ip }, app.clock())
+      return ok(loginReply(request, await startLogin(app.db, user, terms)), '登录成功')
+    },
+    { countsRequired: true },
+  )
 
-  registerEndpoint(app, 'codeLogin', async ({ mobile, code }, { request }) => {
-    const user = await codeLogin(app.db, app.sms, { mobile, code })
-    return ok(loginReply(request, await startLogin(app.db, user, terms)), '登录成功')
-  })
+  registerEndpoint(
+    app,
+    'codeLogin',
+    async ({ mobile, code }, { request }) => {
+      const user = await codeLogin(app.db, app.sms, { mobile, code })
+      return ok(loginReply(request, await startLogin(app.db, user, terms)), '登录成功')
+    },
+    { countsRequired: true },
+  )
 
-  registerEndpoint(app, 'register', async (input, { request }) => {
-    const account = { mobile: input.mobile, code: input.code, purpose: SmsType.register, password: input.password }
-    const opened = await openAccount(app.db, app.sms, { ...account, inviteCode: input.invite_code ?? '' }, terms)
-    return ok(loginReply(request, opened), '注册成功')
-  })
+  registerEndpoint(
+    app,
+    'register',
+    async (input, { request }) => {
+      const account = { mobile: input.mobile, code: input.code, purpose: SmsType.register, password: input.password }
+      const opened = await openAccount(app.db, app.sms, { ...account, inviteCode: input.invite_code ?? '' }, terms)
+      return ok(loginReply(request, opened), '注册成功')
+    },
+    { countsRequired: true },
+  )
 
-  registerEndpoint(app, 'bindPhone', async (input, { request }) => {
-    const opened = await openAccount(
-      app.db,
-      app.sms,
-      {
-        mobile: input.account,
-        code: input.code,
-        purpose: SmsType.bindPhone,
-        password: input.password,
-        inviteCode: input.invite_code ?? '',
-        thirdType: input.third_type ?? '',
-        extendInfo: input.extend_info ?? '',
-      },
-      terms,
-    )
-    return ok(loginReply(request, opened), '绑定成功')
-  })
+  registerEndpoint(
+    app,
+    'bindPhone',
+    async (input, { request }) => {
+      const opened = await openAccount(
+        app.db,
+        app.sms,
+        {
+          mobile: input.account,
+          code: input.code,
+          purpose: SmsType.bindPhone,
+          password: input.password,
+          inviteCode: input.invite_code ?? '',
+          thirdType: input.third_type ?? '',
+          extendInfo: input.extend_info ?? '',
+        },
+        terms,
+      )
+      return ok(loginReply(request, opened), '绑定成功')
+    },
+    { countsRequired: true },
+  )
 
-  registerEndpoint(app, 'resetPassword', async ({ account, code, password }) => {
-    await resetPassword(app.db, app.sms, { mobile: account, code, password }, app.clock())
-    return ok(null, '密码重置成功')
-  })
+  registerEndpoint(
+    app,
+    'resetPassword',
+    async ({ account, code, password }) => {
+      await resetPassword(app.db, app.counters, app.sms, { mobile: account, code, password }, app.clock())
+      return ok(null, '密码重置成功')
+    },
+    { countsRequired: true },
+  )
 
   // The token sent ends here, whatever state it is in: this device's session only, the others go on.
   registerEndpoint(app, 'logOut', async (_input, { request }) => {

@@ -8,7 +8,7 @@ import { invitationLink, storedQrPicture } from '../invite/card.ts'
 const invite: FastifyPluginAsync = async (app) => {
   registerEndpoint(app, 'inviteCard', async (_input, { request, user }) => {
     const url = invitationLink(publicBase(request), user.invite_code)
-    const picture = await storedQrPicture(app.config.uploadDir, url)
+    const picture = await storedQrPicture(app.objects, url)
     return ok({ qrcode_url: fileUrl(request, picture), url })
   })
 }

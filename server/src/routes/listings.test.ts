@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CategoryCode, PageOf, Post, PostStatusCode } from '@tavelo/contract'
 import { buildTestApp, call, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
 import { deviceToMap } from '../listings/geo.ts'
+import { normaliseText } from '../core/normalise-text.ts'
 
 let server: TestServer
 let poster: TestUser
@@ -32,6 +33,7 @@ async function addPost(p: PostFixture): Promise<number> {
       user_id: p.userId ?? poster.user.id,
       cate: p.cate ?? 1,
       content: p.content,
+      search_text: normaliseText(p.content),
       contact: p.contact ?? '13900001111',
       address: `${p.city ?? '杭州市'}西湖区`,
       address_area: '',
@@ -62,11 +64,12 @@ beforeAll(async () => {
   const closed = await createUser(server)
   await server.db.updateTable('users').set({ status: 0 }).where('id', '=', closed.user.id).execute()
 
-  await addPost({ content: '招聘厨师两名，包吃住', cate: 1, hoursAgo: 1, images: '202601/a.jpg,https://cdn.example/b.jpg' })
-  await addPost({ content: '求职 夜班保安', cate: 2, hoursAgo: 2, contact: '139-0000 2222' })
-  await addPost({ content: '转让电动车 100%新', cate: 3, hoursAgo: 3 })
-  await addPost({ content: '上海招聘服务员', cate: 1, city: '上海市', hoursAgo: 4, at: { lat: 31.23, lng: 121.47 } })
+  // Published one after another, the oldest first.
   await addPost({ content: '招聘_快递员 a_b', cate: 1, hoursAgo: 5, at: null })
+  await addPost({ content: '上海招聘服务员', cate: 1, city: '上海市', hoursAgo: 4, at: { lat: 31.23, lng: 121.47 } })
+  await addPost({ content: '转让电动车 100%新', cate: 3, hoursAgo: 3 })
+  await addPost({ content: '求职 夜班保安', cate: 2, hoursAgo: 2, contact: '139-0000 2222' })
+  await addPost({ content: '招聘厨师两名，包吃住', cate: 1, hoursAgo: 1, images: '202601/a.jpg,https://cdn.example/b.jpg' })
   await addPost({ content: '已删除的招聘', cate: 1, status: 0 })
   await addPost({ content: '注销用户的招聘', cate: 1, userId: closed.user.id })
 })
@@ -100,7 +103,7 @@ describe('post list', () => {
   })
 
   it('counts at most ten pages past the one asked for', async () => {
-    for (let i = 0; i < 13; i++) await addPost({ content: `温州 ${i}`, city: '温州市', hoursAgo: 10 + i })
+    for (let i = 12; i >= 0; i--) await addPost({ content: `温州 ${i}`, city: '温州市', hoursAgo: 10 + i })
     const at = (page: number) => list({ address: '温州市', list_rows: 1, page }).then((r) => r.data)
     expect(await at(1)).toMatchObject({ total: 11, last_page: 11 })
     expect(await at(5)).toMatchObject({ total: 13, last_page: 13, data: [{ content: '温州 4' }] })

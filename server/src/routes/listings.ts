@@ -121,7 +121,7 @@ const listings: FastifyPluginAsync = async (app) => {
       await recordCall(app.db, user.id, news_id, app.clock())
       return ok(null, '记录成功')
     },
-    { rateLimitPerMinute: 60 },
+    { rateLimitPerMinute: 60, countsRequired: true },
   )
 }
 

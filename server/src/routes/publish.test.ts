@@ -163,6 +163,7 @@ describe('publishing', () => {
         user_id: owner.user.id,
         cate: 3,
         content: '旧帖',
+        search_text: '旧帖',
         contact: owner.user.mobile,
         address: '',
         address_area: '',

@@ -13,8 +13,11 @@ const uploads: FastifyPluginAsync = async (app) => {
     // Only people with an account may put files on the server.
     async (_input, { request, user }) => {
       const picture = await uploadedFile(request)
-      const { uploadDir, uploadMaxSide } = app.config
-      const stored = await storeUpload(app.db, picture, user.id, { uploadDir, maxSide: uploadMaxSide, now: app.clock() })
+      const stored = await storeUpload(app.db, picture, user.id, {
+        objects: app.objects,
+        maxSide: app.config.uploadMaxSide,
+        now: app.clock(),
+      })
       return ok({ id: stored.id, url: fileUrl(request, stored.path), path: stored.path }, '上传成功')
     },
     { rawBody: true, rateLimitPerMinute: 60 },

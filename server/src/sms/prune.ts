@@ -12,8 +12,4 @@ export async function pruneOldSms(db: Db, now: number): Promise<void> {
     .deleteFrom('sms_outbox')
     .where('created_at', '<', now - 2 * DAY_MS)
     .execute()
-  await db
-    .deleteFrom('sms_requests')
-    .where('created_at', '<', now - 2 * DAY_MS)
-    .execute()
 }

@@ -5,9 +5,9 @@
  * also those refused for the number (not registered, already registered), so that
  * an address learns which numbers have accounts no faster than it gets codes.
  *
- * Limits are checked after the new row is written, counting rows up to and
- * including it, so two requests racing each other cannot both slip through.
- * Likewise every entry books its attempt before it is compared, in one
+ * Limits count in the counter store, each request counted before it is judged,
+ * so two requests racing each other cannot both slip through, on one server or
+ * several. Every entry books its attempt before it is compared, in one
  * conditional update, so that no burst of parallel guesses gets more compares
  * than the limit allows.
  */
@@ -20,6 +20,7 @@ import type { Db } from '../db/index.ts'
 import { CODE_REFUSED, Refusal } from '../core/refusal.ts'
 import type { SmsProvider } from './providers.ts'
 import { DAY_MS, HOUR_MS } from '../core/time.ts'
+import type { CounterStore } from '../counters/counter-store.ts'
 
 export interface SendRequest {
   mobile: string
@@ -73,57 +74,61 @@ function codeShape(purpose: string): RegExp {
 
 export function createSmsService(deps: {
   db: Db
+  /** Where the sending limits count. */
+  counters: CounterStore
   clock: () => number
   limits: SmsLimits
   provider: SmsProvider
   log?: FastifyBaseLogger
 }): SmsService {
-  const { db, clock, limits, provider, log } = deps
+  const { db, counters, clock, limits, provider, log } = deps
 
-  async function codesUpTo(id: number, mobile: string, since: number): Promise<number> {
-    const row = await db
-      .selectFrom('sms_codes')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('mobile', '=', mobile)
-      .where('created_at', '>', since)
-      .where('id', '<=', id)
-      .executeTakeFirstOrThrow()
-    return Number(row.n)
-  }
+  const hour = (ip: string) => `sms:address-hour:${ip}`
+  const day = (ip: string) => `sms:address-day:${ip}`
+  const resend = (mobile: string) => `sms:number-resend:${mobile}`
+  const daily = (mobile: string) => `sms:number-day:${mobile}`
 
-  async function requestsUpTo(id: number, ip: string, since: number): Promise<number> {
-    const row = await db
-      .selectFrom('sms_requests')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('ip', '=', ip)
-      .where('created_at', '>', since)
-      .where('id', '<=', id)
-      .executeTakeFirstOrThrow()
-    return Number(row.n)
-  }
-
-  async function addressLimitBreached(id: number, ip: string, now: number): Promise<string | null> {
-    if ((await requestsUpTo(id, ip, now - HOUR_MS)) > limits.perAddressHourly) return '获取验证码过于频繁，请稍后再试'
-    if ((await requestsUpTo(id, ip, now - DAY_MS)) > limits.perAddressDaily) return '今日获取验证码次数已达上限'
-    return null
-  }
-
-  async function numberLimitBreached(id: number, mobile: string, now: number): Promise<string | null> {
-    const resendMs = limits.resendSeconds * 1000
-    if (resendMs > 0 && (await codesUpTo(id, mobile, now - resendMs)) > 1) return `发送太频繁，请${limits.resendSeconds}秒后再试`
-    if ((await codesUpTo(id, mobile, now - DAY_MS)) > limits.perNumberDaily) return '该手机号今日获取验证码次数已达上限'
-    return null
-  }
-
-  /** Counts the request against its address; refuses (uncounted) once the address is over its limits. */
-  async function countRequest(ip: string, now: number): Promise<number> {
-    const row = await db.insertInto('sms_requests').values({ ip, created_at: now }).returning('id').executeTakeFirstOrThrow()
-    const breached = await addressLimitBreached(row.id, ip, now)
+  /** Counts the request against its address; refuses (uncounted) once the address is over its limits. Answers how to take it back. */
+  async function countRequest(ip: string, now: number): Promise<() => Promise<void>> {
+    const inHour = await counters.hit(hour(ip), HOUR_MS, now)
+    const inDay = await counters.hit(day(ip), DAY_MS, now)
+    const takeBack = async () => {
+      await counters.takeBack(hour(ip), now)
+      await counters.takeBack(day(ip), now)
+    }
+    const breached =
+      inHour > limits.perAddressHourly
+        ? '获取验证码过于频繁，请稍后再试'
+        : inDay > limits.perAddressDaily
+          ? '今日获取验证码次数已达上限'
+          : null
     if (breached) {
-      await db.deleteFrom('sms_requests').where('id', '=', row.id).execute()
+      await takeBack()
       throw new Refusal(breached)
     }
-    return row.id
+    return takeBack
+  }
+
+  /** Counts a code sent to the number; refuses (uncounted) within the resend interval or over the daily cap. */
+  async function countSend(mobile: string, now: number): Promise<() => Promise<void>> {
+    const resendMs = limits.resendSeconds * 1000
+    const recent = resendMs > 0 ? await counters.hit(resend(mobile), resendMs, now) : 0
+    const inDay = await counters.hit(daily(mobile), DAY_MS, now)
+    const takeBack = async () => {
+      if (resendMs > 0) await counters.takeBack(resend(mobile), now)
+      await counters.takeBack(daily(mobile), now)
+    }
+    const breached =
+      recent > 1
+        ? `发送太频繁，请${limits.resendSeconds}秒后再试`
+        : inDay > limits.perNumberDaily
+          ? '该手机号今日获取验证码次数已达上限'
+          : null
+    if (breached) {
+      await takeBack()
+      throw new Refusal(breached)
+    }
+    return takeBack
   }
 
   /** Why a code took no more entries: the message for the user. */
@@ -137,8 +142,9 @@ export function createSmsService(deps: {
   return {
     async send(request) {
       const now = clock()
-      const requestId = await countRequest(request.ip, now)
+      const takeBackRequest = await countRequest(request.ip, now)
       await request.checkRecipient?.()
+      const takeBackSend = await countSend(request.mobile, now)
       const code = newCode(request.purpose)
       const salt = randomBytes(8).toString('hex')
       const row = await db
@@ -153,18 +159,14 @@ export function createSmsService(deps: {
         })
         .returning('id')
         .executeTakeFirstOrThrow()
-      const breached = await numberLimitBreached(row.id, request.mobile, now)
-      if (breached) {
-        await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
-        throw new Refusal(breached)
-      }
       try {
         await provider.send({ mobile: request.mobile, purpose: request.purpose, code, text: messageText(code, limits.codeTtlSeconds) })
       } catch (error) {
         log?.error({ err: error, provider: provider.name }, 'SMS provider failed')
         // Our failure: neither the number nor the address is charged for it.
         await db.deleteFrom('sms_codes').where('id', '=', row.id).execute()
-        await db.deleteFrom('sms_requests').where('id', '=', requestId).execute()
+        await takeBackSend()
+        await takeBackRequest()
         throw new Refusal('短信发送失败，请稍后重试', CODE_REFUSED, null, { cause: error })
       }
     },

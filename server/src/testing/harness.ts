@@ -14,12 +14,13 @@ import type { ReplyOf } from '@tavelo/contract/schemas'
 import { buildApp } from '../app.ts'
 import { loadConfig, type Config } from '../config.ts'
 import { createDb, type Db } from '../db/index.ts'
-import { migrateToLatest } from '../db/migrate.ts'
+import { migrateTo, migrateToLatest } from '../db/migrate.ts'
 import { onTestFinished } from 'vitest'
 import { ensureDefaultSettings, readSetting, setSetting } from '../settings.ts'
 import { hashPassword } from '../core/passwords.ts'
 import { issueToken } from '../auth/tokens.ts'
 import type { User } from '../db/schema.ts'
+import { normaliseText } from '../core/normalise-text.ts'
 import { endpointUrl } from '../http/endpoint.ts'
 import type { SmsProvider } from '../sms/providers.ts'
 
@@ -56,7 +57,8 @@ export interface TestServer {
 
 export type ConfigOverrides = Partial<Omit<Config, 'sms'>> & { sms?: Partial<Config['sms']> }
 
-export async function openTestDb(): Promise<{ db: Db; dir: string; config: Config; drop(): Promise<void> }> {
+/** A fresh database of the test's own, its schema brought up to date (or to the migration `upTo` names). */
+export async function openTestDb(upTo?: string): Promise<{ db: Db; dir: string; config: Config; drop(): Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'tavelo-test-'))
   const postgres = process.env.TEST_DB === 'postgres'
   const schema = `test_${randomBytes(6).toString('hex')}`
@@ -68,7 +70,8 @@ export async function openTestDb(): Promise<{ db: Db; dir: string; config: Confi
     ...(postgres ? { DATABASE_URL: process.env.TEST_DATABASE_URL, DATABASE_SCHEMA: schema, DATABASE_POOL_SIZE: '3' } : {}),
   })
   const db = await createDb(config)
-  await migrateToLatest(db, config.databaseSchema)
+  if (upTo) await migrateTo(db, upTo, config.databaseSchema)
+  else await migrateToLatest(db, config.databaseSchema)
   return {
     db,
     dir,
@@ -239,6 +242,7 @@ export async function addPost(server: TestServer, userId: number, fields: PostFi
       user_id: userId,
       cate: fields.cate ?? 1,
       content: fields.content ?? '招聘店员一名',
+      search_text: normaliseText(fields.content ?? '招聘店员一名'),
       contact: fields.contact ?? '13900001111',
       address: fields.address ?? '杭州市西湖区',
       address_area: '',

@@ -4,10 +4,9 @@
  * dropped, size capped), stored under a name the server makes.
  */
 import { randomBytes } from 'node:crypto'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import { loadSharp } from './sharp.ts'
 import { Refusal } from '../core/refusal.ts'
+import type { ObjectStore } from './object-store.ts'
 
 export type ImageKind = 'jpeg' | 'png' | 'webp' | 'gif' | 'heif'
 
@@ -70,7 +69,7 @@ export interface StoredImage {
 }
 
 export interface StoreImageOptions {
-  uploadDir: string
+  objects: ObjectStore
   maxSide: number
   now: number
   /** Folder under the upload folder; default: the month, "202601". */
@@ -108,11 +107,11 @@ export async function storeImage(input: Buffer, options: StoreImageOptions): Pro
   }
   const folder = options.folder ?? new Date(options.now).toISOString().slice(0, 7).replace('-', '')
   const path = `${folder}/${randomBytes(16).toString('hex')}.${ext}`
-  await mkdir(join(options.uploadDir, folder), { recursive: true })
-  await writeFile(join(options.uploadDir, path), output.data, { flag: 'wx' })
+  const mime = ext === 'png' ? 'image/png' : ext === 'webp' ? 'image/webp' : 'image/jpeg'
+  await options.objects.put(path, output.data, mime)
   return {
     path,
-    mime: ext === 'png' ? 'image/png' : ext === 'webp' ? 'image/webp' : 'image/jpeg',
+    mime,
     bytes: output.info.size,
     width: output.info.width,
     height: output.info.height,

@@ -15,6 +15,7 @@ import { isUniqueViolation } from '../core/unique-key.ts'
 import { hashPassword, passwordMatches } from '../core/passwords.ts'
 import { issueToken, revokeTokens } from '../auth/tokens.ts'
 import { bookPasswordAttempt, passwordAccepted } from '../auth/login-throttle.ts'
+import type { CounterStore } from '../counters/counter-store.ts'
 import { applyPoints } from '../points/ledger.ts'
 import { getIntegerSetting } from '../settings.ts'
 import type { SmsService } from '../sms/service.ts'
@@ -136,15 +137,15 @@ export interface PasswordLogin {
 }
 
 /** The account whose number and password these are. */
-export async function passwordLogin(db: Db, login: PasswordLogin, now: number): Promise<User> {
+export async function passwordLogin(db: Db, counters: CounterStore, login: PasswordLogin, now: number): Promise<User> {
   const keys = { mobile: login.mobile, ip: login.ip }
-  await bookPasswordAttempt(db, keys, now)
+  await bookPasswordAttempt(counters, keys, now)
   // A closed account is told so, but only to whoever knows its password.
   const user = await userByMobile(db, login.mobile)
   // A wrong number costs as much time as a wrong password.
   const matches = await passwordMatches(user?.password_hash, login.password)
   if (!user?.password_hash || !matches) throw new Refusal(WRONG_LOGIN)
-  await passwordAccepted(db, keys)
+  await passwordAccepted(counters, keys)
   if (!isActive(user)) throw new Refusal(user.status === UserStatus.suspended ? SUSPENDED_LOGIN : '该账号已注销')
   return user
 }
@@ -162,6 +163,7 @@ export async function codeLogin(db: Db, sms: SmsService, login: { mobile: string
 /** A new password for the number the SMS code proves; every session the old one opened ends. */
 export async function resetPassword(
   db: Db,
+  counters: CounterStore,
   sms: SmsService,
   reset: { mobile: string; code: string; password: string },
   now: number,
@@ -176,5 +178,5 @@ export async function resetPassword(
   })
   if (userId === undefined) throw new Refusal('该手机号未注册')
   // Whoever proved the number may try the new password at once.
-  await passwordAccepted(db, { mobile: reset.mobile })
+  await passwordAccepted(counters, { mobile: reset.mobile })
 }

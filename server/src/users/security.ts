@@ -17,6 +17,7 @@ import { Refusal } from '../core/refusal.ts'
 import { hashPassword, verifyPassword } from '../core/passwords.ts'
 import { revokeTokens } from '../auth/tokens.ts'
 import { bookPasswordAttempt, passwordAccepted } from '../auth/login-throttle.ts'
+import type { CounterStore } from '../counters/counter-store.ts'
 import type { SmsService } from '../sms/service.ts'
 import { isUniqueViolation } from '../core/unique-key.ts'
 
@@ -43,12 +44,12 @@ export interface PasswordChange {
   ip: string
 }
 
-export async function changePassword(db: Db, user: User, change: PasswordChange, now: number): Promise<void> {
+export async function changePassword(db: Db, counters: CounterStore, user: User, change: PasswordChange, now: number): Promise<void> {
   if (change.password !== change.confirmation) throw new Refusal(PASSWORDS_DIFFER)
   const keys = { mobile: user.mobile, ip: change.ip }
-  await bookPasswordAttempt(db, keys, now)
+  await bookPasswordAttempt(counters, keys, now)
   if (!(await verifyPassword(user.password_hash, change.oldPassword))) throw new Refusal(WRONG_OLD_PASSWORD)
-  await passwordAccepted(db, keys)
+  await passwordAccepted(counters, keys)
   const passwordHash = await hashPassword(change.password)
   await db.transaction().execute(async (trx) => {
     // Only over the password just checked: of two changes racing each other, the second finds it gone.

@@ -41,7 +41,7 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
   })
 
   registerConsoleEndpoint(app, 'bannerUpload', async (_input, { request }) => {
-    const path = await storeBannerPicture(app.db, app.config, await uploadedFile(request), app.clock())
+    const path = await storeBannerPicture(app.db, app.objects, await uploadedFile(request), app.clock())
     return { path, url: consoleFileUrl(path) }
   })
 

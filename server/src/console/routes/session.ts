@@ -28,7 +28,7 @@ export default async function sessionRoutes(app: FastifyInstance, key: Buffer): 
 
   registerConsoleEndpoint(app, 'login', async (input, { request, reply }) => {
     const now = app.clock()
-    const operator = await authenticate(app.db, key, { ...input, ip: request.ip }, now)
+    const operator = await authenticate(app.db, app.counters, key, { ...input, ip: request.ip }, now)
     const token = await startSession(app.db, operator, request.ip, now)
     await recordAudit(
       app.db,
@@ -56,6 +56,7 @@ export default async function sessionRoutes(app: FastifyInstance, key: Buffer): 
   registerConsoleEndpoint(app, 'changeOwnPassword', async (input, { session, actor }) => {
     await changeOwnPassword(
       app.db,
+      app.counters,
       session.operator,
       { old: input.old_password, new: input.new_password, keepSessionId: session.sessionId },
       actor,

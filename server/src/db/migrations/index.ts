@@ -16,6 +16,8 @@ import * as feedback from './0010-feedback.ts'
 import * as positionIndex from './0011-position-index.ts'
 import * as auditLogTruncate from './0012-audit-log-truncate.ts'
 import * as operatorSessionGenerations from './0013-operator-session-generations.ts'
+import * as counterStore from './0014-counter-store.ts'
+import * as searchIndex from './0015-search-index.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
@@ -31,4 +33,6 @@ export const migrations: Record<string, Migration> = {
   '0011-position-index': positionIndex,
   '0012-audit-log-truncate': auditLogTruncate,
   '0013-operator-session-generations': operatorSessionGenerations,
+  '0014-counter-store': counterStore,
+  '0015-search-index': searchIndex,
 }
