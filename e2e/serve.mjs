@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os'
 import { basename, dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
 import { buildApps } from './build-apps.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -49,6 +50,29 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 
   },
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+liftSignUpLimit()
+
+/**
+ * One browser opens every account of the suite, from one address: the sign-ups per address
+ * (a setting, made by the server when it first starts) are lifted as soon as the setting is
+ * there, which is before the server listens; the server's own tests hold the limit.
+ */
+async function liftSignUpLimit() {
+  const file = join(dataDir, 'tavelo.sqlite')
+  for (const deadline = Date.now() + 120_000; Date.now() < deadline; await new Promise((r) => setTimeout(r, 50))) {
+    if (!existsSync(file)) continue
+    const db = new Database(file)
+    try {
+      db.pragma('busy_timeout = 5000')
+      const lifted = db.prepare("update settings set value = '100000' where code = 'register_per_ip_hourly'").run()
+      if (lifted.changes) return
+    } catch {
+      // the tables are not made yet
+    } finally {
+      db.close()
+    }
+  }
+}
 server.on('exit', (code) => {
   rmSync(dataDir, { recursive: true, force: true })
   rmSync(dataDirNote, { force: true })

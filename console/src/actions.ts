@@ -37,6 +37,11 @@ export const ACTION_NAMES: Readonly<Record<string, string>> = {
   'help_article.add': '新增帮助文章',
   'help_article.update': '修改帮助文章',
   'help_article.remove': '删除帮助文章',
+  'review.uphold': '审核下架',
+  'review.restore': '审核恢复',
+  'word.add': '添加审核词',
+  'word.update': '修改审核词',
+  'word.remove': '删除审核词',
 } satisfies Record<AuditAction, string>
 
 export const TARGET_NAMES: Readonly<Record<string, string>> = {
@@ -54,4 +59,5 @@ export const TARGET_NAMES: Readonly<Record<string, string>> = {
   feedback_type: '反馈类型',
   cancellation_reason: '注销原因',
   help_article: '帮助文章',
+  word: '审核词',
 } satisfies Record<AuditTarget, string>

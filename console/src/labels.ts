@@ -17,7 +17,7 @@ interface StateLabel<Tag extends string> {
   name: string
   tag: Tag
 }
-type Standing = StateLabel<'success' | 'info' | 'danger'>
+type Standing = StateLabel<'success' | 'info' | 'danger' | 'warning'>
 type Progress = StateLabel<'success' | 'info' | 'warning'>
 
 export const CATEGORY_NAMES: Readonly<Record<number, string>> = NAMES_OF_CATEGORIES
@@ -26,6 +26,8 @@ export const POST_STATES: Readonly<Record<number, Standing>> = {
   [PostStatus.visible]: { name: '展示中', tag: 'success' },
   [PostStatus.deleted]: { name: '发布者已删除', tag: 'info' },
   [PostStatus.takenDown]: { name: '已下架', tag: 'danger' },
+  [PostStatus.held]: { name: '审核中', tag: 'warning' },
+  [PostStatus.expired]: { name: '已过期', tag: 'info' },
 } satisfies Record<PostStatusCode, Standing>
 
 export const USER_STATES: Readonly<Record<number, Standing>> = {
@@ -40,6 +42,7 @@ export const LEDGER_KINDS: Readonly<Record<string, string>> = {
   invite: '邀请好友',
   recharge: '充值',
   publish: '发布信息',
+  refresh: '刷新信息',
 }
 
 export const ORDER_STATES: Readonly<Record<string, Progress>> = {

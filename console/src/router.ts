@@ -17,7 +17,15 @@ declare module 'vue-router' {
 export const pages: RouteRecordRaw[] = [
   { path: 'today', name: 'today', component: () => import('@/pages/today/TodayPage.vue'), meta: { title: '今日概况' } },
   { path: 'posts', name: 'posts', component: () => import('@/pages/posts/PostsPage.vue'), meta: { title: '信息管理' } },
+  { path: 'reviews', name: 'reviews', component: () => import('@/pages/reviews/ReviewsPage.vue'), meta: { title: '审核队列' } },
+  { path: 'words', name: 'words', component: () => import('@/pages/words/WordsPage.vue'), meta: { title: '审核词库' } },
   { path: 'users', name: 'users', component: () => import('@/pages/users/UsersPage.vue'), meta: { title: '用户管理' } },
+  {
+    path: 'new-accounts',
+    name: 'new-accounts',
+    component: () => import('@/pages/new-accounts/NewAccountsPage.vue'),
+    meta: { title: '新注册账号' },
+  },
   { path: 'feedback', name: 'feedback', component: () => import('@/pages/feedback/FeedbackPage.vue'), meta: { title: '意见反馈' } },
   {
     path: 'cancellations',

@@ -23,16 +23,24 @@ export const endpoints = {
   bannerList: { key: 'post641e624160dd0', path: '/banners', methods: ['POST'], login: false },
   postList: { key: 'post672acacf0f507', path: '/posts/list', methods: ['POST'], login: false },
   userInfo: { key: 'post5c78c4772da97', path: '/user/info', methods: ['GET', 'POST'], login: true },
+  /** Records a call and answers the number to dial: the lists carry the numbers masked. */
   recordCall: { key: 'post67401e65bb234', path: '/calls/record', methods: ['POST'], login: true },
   nearbyPosts: { key: 'post672ad613440fa', path: '/posts/nearby', methods: ['POST'], login: false },
   callRecordList: { key: 'post67401f4be7ce4', path: '/calls/list', methods: ['POST'], login: true },
   deleteCallRecords: { key: 'post67401f8bdc0e6', path: '/calls/delete', methods: ['POST'], login: true },
+  /** A post's own page: open to everyone, as shared links are. */
+  postView: { key: 'postView', path: '/posts/view', methods: ['POST'], login: false },
+  reportPost: { key: 'reportPost', path: '/posts/report', methods: ['POST'], login: true },
   // publishing
   configValue: { key: 'post64534cbb2c352', path: '/settings/value', methods: ['POST'], login: false },
   publishPost: { key: 'post67288d70c58a0', path: '/posts/publish', methods: ['POST'], login: true },
   postDetail: { key: 'post672acd4e4ae95', path: '/posts/detail', methods: ['POST'], login: true },
   myPosts: { key: 'post673c4c7088d5c', path: '/posts/mine', methods: ['POST'], login: true },
   deleteMyPosts: { key: 'post672acf2941b5e', path: '/posts/delete', methods: ['POST'], login: true },
+  /** An expired post of one's own back on the lists, free, once per 48 hours. */
+  renewPost: { key: 'renewPost', path: '/posts/renew', methods: ['POST'], login: true },
+  /** One's own post to the top of the lists, for `refresh_cost` points. */
+  refreshPost: { key: 'refreshPost', path: '/posts/refresh', methods: ['POST'], login: true },
   // points and payment
   pointsLog: { key: 'post636dfee37deef', path: '/points/log', methods: ['POST'], login: true },
   rechargeOptions: { key: 'post636f522d2dbe9', path: '/recharge/options', methods: ['GET'], login: false },
@@ -68,6 +76,12 @@ export const endpoints = {
   helpArticle: { key: 'post64219c5dc8d0d', path: '/help/article', methods: ['GET'], login: false },
   helpList: { key: 'post673da449a088a', path: '/help/list', methods: ['POST'], login: false },
   servicePhone: { key: 'post673da106c97c4', path: '/content/service-phone', methods: ['POST'], login: false },
+  // notices
+  noticeList: { key: 'noticeList', path: '/notices/list', methods: ['POST'], login: true },
+  noticeSummary: { key: 'noticeSummary', path: '/notices/summary', methods: ['POST'], login: true },
+  readNotices: { key: 'readNotices', path: '/notices/read', methods: ['POST'], login: true },
+  /** The settings' notification switch, which decides whether notices also go to the device. */
+  noticePush: { key: 'noticePush', path: '/notices/push', methods: ['POST'], login: true },
   // operations of shared controls
   smsSend: { key: 'smsSend', path: '/sms/send', methods: ['POST'], login: false },
   /** Multipart, the picture in the field "file". */

@@ -3,7 +3,7 @@
  * location switch and list replies of a test's own, and posts of a test's own.
  */
 import { expect, type Page } from '@playwright/test'
-import { createUser, searchText, serverDb } from './server-data'
+import { createUser, listingTimes, searchText, serverDb } from './server-data'
 import { topLayer } from './fixtures'
 
 export const HOME = '/pages/tabBar/home/home'
@@ -127,8 +127,8 @@ export function addPost(post: NewPost): number {
   const city = post.city ?? '杭州市'
   const result = serverDb()
     .prepare(
-      `insert into posts (user_id, cate, content, search_text, contact, address, address_area, city, lat, lng, images, money, status, created_at)
-       values (?, ?, ?, ?, ?, ?, '', ?, ?, ?, '', 0, 1, ?)`,
+      `insert into posts (user_id, cate, content, search_text, contact, address, address_area, city, lat, lng, images, money, status, created_at, refreshed_at, expires_at)
+       values (?, ?, ?, ?, ?, ?, '', ?, ?, ?, '', 0, 1, ?, ?, ?)`,
     )
     .run(
       post.userId ?? posterId,
@@ -140,7 +140,7 @@ export function addPost(post: NewPost): number {
       city,
       post.lat === undefined ? 30.27 : post.lat,
       post.lng === undefined ? 120.16 : post.lng,
-      Date.now(),
+      ...listingTimes(Date.now()),
     )
   return Number(result.lastInsertRowid)
 }

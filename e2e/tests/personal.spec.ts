@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test'
 import { expect, go, openApp, settled, slowDownCpu, stackOf, test, topLayer } from './fixtures'
-import { createUser, freshMobile, lastSmsCode, logInAs, searchText, serverDb, userIdOf } from './server-data'
+import { createUser, freshMobile, lastSmsCode, listingTimes, logInAs, searchText, serverDb, userIdOf } from './server-data'
 import { askForCode, button, expectToast, field, picture, stored, tickAgreement } from './account-support'
 import { captureDialler, dialled } from './listings-support'
 
@@ -26,10 +26,10 @@ function othersPost(content: string): number {
   const poster = createUser(freshMobile(), 0, '李师傅')
   const row = serverDb()
     .prepare(
-      `insert into posts (user_id, cate, content, search_text, contact, address, address_area, city, lat, lng, images, money, created_at)
-       values (?, 1, ?, ?, '13912345678', '杭州市西湖区', '', '杭州市', 30.27, 120.13, '', 0, ?)`,
+      `insert into posts (user_id, cate, content, search_text, contact, address, address_area, city, lat, lng, images, money, created_at, refreshed_at, expires_at)
+       values (?, 1, ?, ?, '13912345678', '杭州市西湖区', '', '杭州市', 30.27, 120.13, '', 0, ?, ?, ?)`,
     )
-    .run(poster, content, searchText(content), Date.now())
+    .run(poster, content, searchText(content), ...listingTimes(Date.now()))
   return Number(row.lastInsertRowid)
 }
 
@@ -201,10 +201,10 @@ test('publishing again fills the publish tab; a post deleted meanwhile is forgot
     Number(
       serverDb()
         .prepare(
-          `insert into posts (user_id, cate, content, search_text, contact, address, address_area, city, lat, lng, images, money, created_at)
-           values (?, 3, ?, ?, '', '杭州市西湖区', '', '杭州市', null, null, '', 10, ?)`,
+          `insert into posts (user_id, cate, content, search_text, contact, address, address_area, city, lat, lng, images, money, created_at, refreshed_at, expires_at)
+           values (?, 3, ?, ?, '', '杭州市西湖区', '', '杭州市', null, null, '', 10, ?, ?, ?)`,
         )
-        .run(userId, content, searchText(content), Date.now()).lastInsertRowid,
+        .run(userId, content, searchText(content), ...listingTimes(Date.now())).lastInsertRowid,
     )
   const again = insert('转让书桌一张')
   await logInAs(page, userId)
@@ -258,10 +258,10 @@ test('offline, my publications keep what they show and say the network is unavai
   const userId = createUser()
   serverDb()
     .prepare(
-      `insert into posts (user_id, cate, content, search_text, contact, address, address_area, city, lat, lng, images, money, status, created_at)
-       values (?, 2, '求职：会计，五年经验', ?, '13900001111', '杭州市西湖区', '', '杭州市', 30.27, 120.16, '', 0, 1, ?)`,
+      `insert into posts (user_id, cate, content, search_text, contact, address, address_area, city, lat, lng, images, money, status, created_at, refreshed_at, expires_at)
+       values (?, 2, '求职：会计，五年经验', ?, '13900001111', '杭州市西湖区', '', '杭州市', 30.27, 120.16, '', 0, 1, ?, ?, ?)`,
     )
-    .run(userId, searchText('求职：会计，五年经验'), Date.now())
+    .run(userId, searchText('求职：会计，五年经验'), ...listingTimes(Date.now()))
   await logInAs(page, userId)
   await openApp(page, `#${MY_POSTS}`)
   const posts = topLayer(page).locator('.post-item')

@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from '@playwright/test'
 import { expect, openApp, settled, stackOf, test, topLayer } from './fixtures'
-import { createUser, freshMobile, logInAs, searchText, serverDb } from './server-data'
+import { createUser, freshMobile, listingTimes, logInAs, searchText, serverDb } from './server-data'
 import { button, countRequests, expectToast, picture, stored } from './account-support'
 
 const FABU = '/pages/tabBar/fabu/fabu'
@@ -110,10 +110,10 @@ test('a stored post fills the form and is published again as a new post', async 
   const userId = createUser(freshMobile(), 40)
   const old = serverDb()
     .prepare(
-      `insert into posts (user_id, cate, content, search_text, contact, address, address_area, city, lat, lng, images, money, created_at)
-       values (?, 3, '转让九成新电动车一辆', ?, '', '杭州市西湖区', '文三路 90 号', '杭州市', 30.27, 120.13, 'demo/post-1.jpg,demo/post-2.jpg', 10, ?)`,
+      `insert into posts (user_id, cate, content, search_text, contact, address, address_area, city, lat, lng, images, money, created_at, refreshed_at, expires_at)
+       values (?, 3, '转让九成新电动车一辆', ?, '', '杭州市西湖区', '文三路 90 号', '杭州市', 30.27, 120.13, 'demo/post-1.jpg,demo/post-2.jpg', 10, ?, ?, ?)`,
     )
-    .run(userId, searchText('转让九成新电动车一辆'), Date.now() - 86_400_000)
+    .run(userId, searchText('转让九成新电动车一辆'), ...listingTimes(Date.now() - 86_400_000))
   await page.addInitScript((aid) => localStorage.setItem('tavelo:aid', JSON.stringify(aid)), Number(old.lastInsertRowid))
   await logInAs(page, userId)
   await openApp(page, `#${FABU}`)

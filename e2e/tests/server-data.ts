@@ -41,6 +41,11 @@ export async function lastSmsCode(mobile: string, timeoutMs = 5000): Promise<str
   }
 }
 
+/** The times a post published at `at` is stored with: created and refreshed then, listed for 30 days. */
+export function listingTimes(at: number): [createdAt: number, refreshedAt: number, expiresAt: number] {
+  return [at, at, at + 30 * 86_400_000]
+}
+
 /** A fresh mobile number no account uses yet (unique per call within a run). */
 let serial = 0
 export function freshMobile(): string {

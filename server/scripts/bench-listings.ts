@@ -149,8 +149,8 @@ async function benchSize(
   console.log(`\n${setup.label}, ${size} posts (seeded in ${((performance.now() - seeding) / 1000).toFixed(1)} s)`)
 
   const centre = deviceToMap(BENCH_CENTRE)
-  const cityParams = { cate: 0, city: '', page: 1, perPage: 1000, viewerId: viewer }
-  const nearbyParams = { cate: 0, viewerId: viewer, centre, radiusKm: 40, limit: 1000 }
+  const cityParams = { cate: 0, city: '', page: 1, perPage: 1000, viewerId: viewer, now }
+  const nearbyParams = { cate: 0, viewerId: viewer, centre, radiusKm: 40, limit: 1000, now }
   const cityBody = { cate: '0', address: '', user_id: viewer, lng: BENCH_CENTRE.lng, lat: BENCH_CENTRE.lat, page: 1, list_rows: 1000 }
   const nearbyBody = { cate: 0, content: '', address: 4, user_id: viewer, lng: BENCH_CENTRE.lng, lat: BENCH_CENTRE.lat }
 

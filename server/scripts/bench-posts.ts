@@ -17,6 +17,7 @@ import { migrateToLatest } from '../src/db/migrate.ts'
 import { districts } from '../src/amap/regions.ts'
 import { demoPostText, demoStreet, seededRandom } from '../src/demo/posts.ts'
 import { normaliseText } from '../src/core/normalise-text.ts'
+import { listingTimes } from '../src/posts/lifetime.ts'
 
 /** The centre of the nearby benchmark (a device position in Hangzhou). */
 export const BENCH_CENTRE = { lat: 30.2741, lng: 120.1551 }
@@ -67,7 +68,8 @@ export async function seedBenchPosts(db: Db, count: number, now: number): Promis
       lng: Math.round(lng * 1e6) / 1e6,
       images: Array.from({ length: pictures }, (_, k) => `demo/post-${((i + k) % 24) + 1}.jpg`).join(','),
       money: 10,
-      created_at: now - (count - i) * (HOUR / 10),
+      // Listed for longer than the benchmark's oldest post has been.
+      ...listingTimes(now - (count - i) * (HOUR / 10), 36500),
     })
   }
   await insertPosts(db, rows)
@@ -79,7 +81,16 @@ type PostRow = Insertable<Database['posts']>
 /** In one transaction; on PostgreSQL as arrays unnested by the server, which is many times faster than rows of parameters. */
 async function insertPosts(db: Db, rows: PostRow[]): Promise<void> {
   const columns = Object.keys(rows[0] ?? {}) as (keyof PostRow)[]
-  const types: Record<string, string> = { lat: 'float8', lng: 'float8', created_at: 'int8', user_id: 'int4', cate: 'int4', money: 'int4' }
+  const types: Record<string, string> = {
+    lat: 'float8',
+    lng: 'float8',
+    created_at: 'int8',
+    refreshed_at: 'int8',
+    expires_at: 'int8',
+    user_id: 'int4',
+    cate: 'int4',
+    money: 'int4',
+  }
   await db.transaction().execute(async (trx) => {
     if (dialectOf(db) === 'postgres') {
       for (let i = 0; i < rows.length; i += 20_000) {

@@ -66,7 +66,15 @@ function listTarget(context: Context, keyword: string): Target {
 /** Latency one request at a time: every measure once per round, so that all of them meet the same machine. */
 export async function searchLatency(context: Context, rounds = 45): Promise<SearchFigures> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 })
-  const params = (keyword: string): CityListParams => ({ cate: 0, city: '', keyword, viewerId: context.viewer, page: 1, perPage: 100 })
+  const params = (keyword: string): CityListParams => ({
+    cate: 0,
+    city: '',
+    keyword,
+    viewerId: context.viewer,
+    page: 1,
+    perPage: 100,
+    now: Date.now(),
+  })
   const measures: Record<string, () => Promise<unknown>> = { city: () => send(agent, listTarget(context, '')) }
   for (const { kind, keyword } of SEARCHES) {
     measures[kind] = () => send(agent, listTarget(context, keyword))

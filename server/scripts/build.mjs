@@ -13,32 +13,6 @@ import { bundle } from './bundle.mjs'
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const outDir = resolve(process.argv[2] ?? join(serverDir, 'dist'))
-<<<<<<< HEAD
-=======
-// Native code, found by these packages next to their own files (pg-native: pg's optional driver, not installed).
-// The S3 client, loaded only with OBJECT_STORE=s3, stays out of the bundle everyone else starts.
-const external = ['better-sqlite3', 'sharp', '@node-rs/argon2', 'pg-native', '@aws-sdk/*']
-
-/**
- * Files read at run time next to the module that reads them (`new URL('./x.json', import.meta.url)`)
- * stay where they are: the address is rewritten to reach them from the bundle.
- */
-const filesBesideSources = {
-  name: 'files-beside-sources',
-  setup(builder) {
-    builder.onLoad({ filter: /\.ts$/ }, (args) => {
-      const source = readFileSync(args.path, 'utf8')
-      const contents = source.replace(/new URL\((['"])(\.{1,2}\/[^'"]+)\1, import\.meta\.url\)/g, (_match, quote, path) => {
-        const file = resolve(dirname(args.path), path)
-        if (!existsSync(file)) throw new Error(`${relative(serverDir, args.path)} reads ${path}, which does not exist`)
-        const fromBundle = relative(outDir, file).split(sep).join('/')
-        return `new URL(${quote}${fromBundle.startsWith('.') ? fromBundle : `./${fromBundle}`}${quote}, import.meta.url)`
-      })
-      return { contents, loader: 'ts' }
-    })
-  },
-}
->>>>>>> main
 
 const started = performance.now()
 await bundle(join(serverDir, 'src', 'main.ts'), outDir)

@@ -7,7 +7,8 @@ import { build } from 'esbuild'
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 // Native code, found by these packages next to their own files (pg-native: pg's optional driver, not installed).
-const external = ['better-sqlite3', 'sharp', '@node-rs/argon2', 'pg-native']
+// The S3 client, loaded only with OBJECT_STORE=s3, stays out of the bundle everyone else starts.
+const external = ['better-sqlite3', 'sharp', '@node-rs/argon2', 'pg-native', '@aws-sdk/*']
 
 /**
  * Files read at run time next to the module that reads them (`new URL('./x.json', import.meta.url)`)

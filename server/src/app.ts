@@ -29,6 +29,10 @@ import { guardedCounterStore, oncePerMinute, type CounterStore } from './counter
 import { openCounterStore } from './counters/index.ts'
 import { requestLimitStore } from './counters/request-limits.ts'
 import { openObjectStore, type ObjectStore } from './uploads/object-store.ts'
+import { wordListModeration, type ModerationProvider } from './screening/moderation.ts'
+import { createNumberPrivacy, type NumberPrivacyProvider } from './calls/number-privacy.ts'
+import { createPushProvider, type PushProvider } from './notices/push.ts'
+import { startBackgroundWork } from './background.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -42,6 +46,13 @@ declare module 'fastify' {
     counters: CounterStore
     /** Where uploaded and generated pictures are stored (OBJECT_STORE). */
     objects: ObjectStore
+    /** The publish screening's verdicts. */
+    moderation: ModerationProvider
+    /** Which number a caller dials for a post. */
+    numbers: NumberPrivacyProvider
+    push: PushProvider
+    /** Sends the notices waiting for the device now, rather than on the next round. */
+    deliverPushes(): void
   }
 }
 
@@ -54,6 +65,11 @@ export interface BuildOptions {
   /** Where the counted rules count; by default the store the configuration names (a worker passes the primary's). */
   counters?: CounterStore
   objects?: ObjectStore
+  moderation?: ModerationProvider
+  numbers?: NumberPrivacyProvider
+  push?: PushProvider
+  /** Run the background rounds (expiry, pushes); tests run them themselves. Default true. */
+  backgroundWork?: boolean
 }
 
 /**
@@ -110,6 +126,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('payments', createPaymentProviders(config, db, clock))
   app.decorate('counters', counters)
   app.decorate('objects', options.objects ?? (await openObjectStore(config)))
+  app.decorate('moderation', options.moderation ?? wordListModeration(db))
+  app.decorate('numbers', options.numbers ?? createNumberPrivacy(config.numberPrivacyProvider, db))
+  app.decorate('push', options.push ?? createPushProvider(config.pushProvider, app.log))
+  startBackgroundWork(app, { timers: options.backgroundWork ?? true })
 
   registerBodyParsers(app)
   // Replies leave as bytes: given a string, the server would measure its UTF-8 length in one

@@ -66,6 +66,10 @@ export interface Config {
   paymentProvider: string
   /** Key (32 bytes, base64) the sandbox payment provider signs its notifications with; empty: a key file in the data folder. */
   paymentSandboxKey: string
+  /** Which number a caller dials: "direct" (the poster's own) or "sandbox" (virtual numbers from a test pool). */
+  numberPrivacyProvider: string
+  /** Where notices go on the device: "log" (the server log). */
+  pushProvider: string
   tokenTtlDays: number
   uploadMaxBytes: number
   /** Longest side of a stored picture, in pixels. */
@@ -245,6 +249,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsHttpToken: text(env, 'SMS_HTTP_TOKEN', ''),
     paymentProvider: text(env, 'PAYMENT_PROVIDER', 'sandbox'),
     paymentSandboxKey: text(env, 'PAYMENT_SANDBOX_KEY', ''),
+    numberPrivacyProvider: text(env, 'NUMBER_PRIVACY_PROVIDER', 'direct'),
+    pushProvider: text(env, 'PUSH_PROVIDER', 'log'),
     tokenTtlDays: integer(env, 'TOKEN_TTL_DAYS', 30),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadMaxSide: integer(env, 'UPLOAD_MAX_SIDE', 2048),

@@ -22,6 +22,14 @@ export const SETTINGS = {
   register_points: { value: '50', isPublic: true, note: '注册赠送积分' },
   daily_login_points: { value: '5', isPublic: true, note: '每日登录赠送积分' },
   invite_points: { value: '10', isPublic: true, note: '邀请好友赠送积分' },
+  post_ttl_days: { value: '30', isPublic: true, note: '信息发布或续期后展示的天数，到期后下线（可免费续期）' },
+  refresh_cost: { value: '5', isPublic: true, note: '刷新一条信息（置顶到列表最前）所需积分' },
+  report_hold_threshold: { value: '3', isPublic: false, note: '不同用户（已绑定手机号）举报达到此数时，信息暂停展示、转人工审核' },
+  calls_per_day: { value: '30', isPublic: false, note: '每个用户每天最多联系的不同信息数' },
+  calls_per_minute: { value: '5', isPublic: false, note: '每个用户每分钟最多联系的次数' },
+  register_per_ip_hourly: { value: '10', isPublic: false, note: '同一网络地址每小时最多注册的账号数' },
+  register_per_device_daily: { value: '3', isPublic: false, note: '同一设备每天最多注册的账号数' },
+  new_account_posts: { value: '3', isPublic: false, note: '新账号注册后24小时内最多发布的信息数' },
 } as const satisfies Record<string, SettingDefault>
 
 export type SettingCode = keyof typeof SETTINGS

@@ -38,6 +38,11 @@ export const AUDIT_ACTIONS = [
   'help_article.add',
   'help_article.update',
   'help_article.remove',
+  'review.uphold',
+  'review.restore',
+  'word.add',
+  'word.update',
+  'word.remove',
 ] as const
 export type AuditAction = (typeof AUDIT_ACTIONS)[number]
 
@@ -56,5 +61,6 @@ export const AUDIT_TARGETS = [
   'feedback_type',
   'cancellation_reason',
   'help_article',
+  'word',
 ] as const
 export type AuditTarget = (typeof AUDIT_TARGETS)[number]

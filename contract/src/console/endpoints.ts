@@ -34,11 +34,20 @@ export const consoleEndpoints = {
   postView: { path: '/posts/view', method: 'GET', role: 'operator' },
   postTakeDown: { path: '/posts/take-down', method: 'POST', role: 'operator' },
   postRestore: { path: '/posts/restore', method: 'POST', role: 'operator' },
+  // review of held posts, and the screening's word list
+  reviewQueue: { path: '/reviews', method: 'GET', role: 'operator' },
+  reviewUphold: { path: '/reviews/uphold', method: 'POST', role: 'operator' },
+  reviewRestore: { path: '/reviews/restore', method: 'POST', role: 'operator' },
+  wordList: { path: '/words', method: 'GET', role: 'operator' },
+  wordSave: { path: '/words/save', method: 'POST', role: 'operator' },
+  wordRemove: { path: '/words/remove', method: 'POST', role: 'operator' },
   // users
   userSearch: { path: '/users', method: 'GET', role: 'operator' },
   userView: { path: '/users/view', method: 'GET', role: 'operator' },
   userSuspend: { path: '/users/suspend', method: 'POST', role: 'operator' },
   userRestore: { path: '/users/restore', method: 'POST', role: 'operator' },
+  /** Recent sign-ups grouped by the address or the device they came from. */
+  newAccounts: { path: '/users/new', method: 'GET', role: 'operator' },
   // feedback
   feedbackSearch: { path: '/feedback', method: 'GET', role: 'operator' },
   feedbackReply: { path: '/feedback/reply', method: 'POST', role: 'operator' },
@@ -90,5 +99,12 @@ export const HELP_CATEGORIES: Readonly<Record<number, string>> = { 1: '使用指
 /** The short lists users pick from, which administrators edit. */
 export type ChoiceListName = 'feedback_type' | 'cancellation_reason'
 export const CHOICE_LIST_NAMES: Readonly<Record<ChoiceListName, string>> = { feedback_type: '反馈类型', cancellation_reason: '注销原因' }
+
+/** What the screening does with a post that holds a listed word: refuse it, or publish it held for review. */
+export type WordAction = 'refuse' | 'hold'
+export const WORD_ACTION_NAMES: Readonly<Record<WordAction, string>> = { refuse: '拒绝发布', hold: '转人工审核' }
+
+/** Which posts a listed word is looked for in: every post, or recruitment posts only. */
+export const WORD_SCOPE_NAMES: Readonly<Record<0 | 1, string>> = { 0: '全部信息', 1: '仅招聘信息' }
 
 export const ROLE_NAMES: Readonly<Record<OperatorRole, string>> = { operator: '运营', administrator: '管理员' }

@@ -6,7 +6,7 @@
 import Type, { type Static, type TObject, type TSchema } from 'typebox'
 import { MAX_ID } from '../rules.ts'
 import { Category } from '../categories.ts'
-import { CancellationStatus, ORDER_STATES, PostStatus, UserStatus } from '../statuses.ts'
+import { CancellationStatus, ORDER_STATES, PostStatus, ReportReason, UserStatus } from '../statuses.ts'
 import { Literals } from '../schemas/common.ts'
 import { CategoryField } from '../schemas/listings.ts'
 import { AUDIT_ACTIONS, AUDIT_TARGETS } from './audit.ts'
@@ -17,7 +17,7 @@ const Id = Type.Integer({ minimum: 1, maximum: MAX_ID })
 /** A time in epoch milliseconds, within what a date can be. */
 const Time = Type.Integer({ minimum: 0, maximum: 8.64e15 })
 const Role = Literals(['operator', 'administrator'])
-const PostStatusField = Literals([PostStatus.deleted, PostStatus.visible, PostStatus.takenDown])
+const PostStatusField = Literals([PostStatus.deleted, PostStatus.visible, PostStatus.takenDown, PostStatus.held, PostStatus.expired])
 const UserStatusField = Literals([UserStatus.closed, UserStatus.active, UserStatus.suspended])
 const CancellationStatusField = Literals([CancellationStatus.pending, CancellationStatus.approved, CancellationStatus.rejected])
 const OrderStateField = Literals(ORDER_STATES)
@@ -179,6 +179,15 @@ export const PostRow = Type.Object({
   status: PostStatusField,
   money: Type.Integer(),
   created_at: Type.Number(),
+  /** When it leaves (or left) the lists; a visible post past it is expired. */
+  expires_at: Type.Number(),
+  /** The last refresh to the top (the publishing time until the first one). */
+  refreshed_at: Type.Number(),
+  /** When it was held for review, and why: the screening's rule, or the reports. */
+  held_at: Type.Union([Type.Number(), Type.Null()]),
+  hold_rule: Type.String(),
+  /** The reports it received. */
+  report_count: Type.Integer(),
   poster_mobile: Type.String(),
   poster_nickname: Type.String(),
   poster_status: UserStatusField,
@@ -190,6 +199,48 @@ export const PostDetail = Type.Object({
   history: Type.Array(AuditEntry),
   /** The poster's other posts, newest first. */
   others: Type.Array(PostRow),
+})
+
+export const ReportRow = Type.Object({
+  id: Type.Integer(),
+  reporter_id: Type.Integer(),
+  reporter_mobile: Type.String(),
+  reporter_nickname: Type.String(),
+  reason: Literals([ReportReason.fraud, ReportReason.falseInformation, ReportReason.illegal, ReportReason.harassment, ReportReason.other]),
+  text: Type.String(),
+  /** open until an operator decides; upheld with a take-down; overturned when the post was restored. */
+  status: Literals(['open', 'upheld', 'overturned']),
+  /** False when it did not count towards a hold (its reporter's reports were overturned too often). */
+  counted: Type.Boolean(),
+  created_at: Type.Number(),
+})
+export type ReportRow = Static<typeof ReportRow>
+
+/** A held post in the review queue, with its reports and the rule that held it. */
+export const ReviewItem = Type.Object({ post: PostRow, reports: Type.Array(ReportRow) })
+export type ReviewItem = Static<typeof ReviewItem>
+
+const WordActionField = Literals(['refuse', 'hold'])
+const WordScopeField = Literals([0, 1])
+export const WordRow = Type.Object({
+  id: Type.Integer(),
+  word: Type.String(),
+  action: WordActionField,
+  /** 0: every post; 1: recruitment posts only. */
+  scope: WordScopeField,
+  /** The pinyin form matched beside the word; empty when the word has none worth matching. */
+  pinyin: Type.String(),
+  created_at: Type.Number(),
+  updated_at: Type.Number(),
+})
+export type WordRow = Static<typeof WordRow>
+export const WordListRequest = Type.Object({ q: Type.Optional(Text(50)) })
+export const WordSaveRequest = Type.Object({
+  /** Absent for a new word. */
+  id: Type.Optional(Id),
+  word: Type.String({ minLength: 1, maxLength: 50, message: '词语为1至50个字' }),
+  action: WordActionField,
+  scope: WordScopeField,
 })
 
 export const UserSearchRequest = Type.Object({
@@ -253,6 +304,28 @@ export const OrderDetail = Type.Object({
   history: Type.Array(AuditEntry),
 })
 export type OrderDetail = Static<typeof OrderDetail>
+
+export const NewAccountsRequest = Type.Object({
+  /** Group by the address or by the device the accounts were opened from. */
+  by: Literals(['address', 'device']),
+  /** Accounts opened from this time on (epoch milliseconds); by default the last 7 days. */
+  since: Type.Optional(Time),
+  ...paging,
+})
+export const NewAccount = Type.Object({
+  ...UserRow.properties,
+  register_ip: Type.String(),
+  register_device: Type.String(),
+})
+export type NewAccount = Static<typeof NewAccount>
+/** The accounts opened from one address or device, newest first (the latest 20 of them). */
+export const NewAccountGroup = Type.Object({
+  key: Type.String(),
+  count: Type.Integer(),
+  last_at: Type.Number(),
+  accounts: Type.Array(NewAccount),
+})
+export type NewAccountGroup = Static<typeof NewAccountGroup>
 
 export const UserDetail = Type.Object({
   user: UserRow,
@@ -450,10 +523,17 @@ export const consoleSchemas = {
   postView: { request: IdOnly, reply: PostDetail },
   postTakeDown: { request: Reasoned, reply: PostRow },
   postRestore: { request: Reasoned, reply: PostRow },
+  reviewQueue: { request: Type.Object({ ...paging }), reply: ConsolePage(ReviewItem) },
+  reviewUphold: { request: Reasoned, reply: PostRow },
+  reviewRestore: { request: Reasoned, reply: PostRow },
+  wordList: { request: WordListRequest, reply: Type.Array(WordRow) },
+  wordSave: { request: WordSaveRequest, reply: WordRow },
+  wordRemove: { request: IdOnly, reply: Nothing },
   userSearch: { request: UserSearchRequest, reply: ConsolePage(UserRow) },
   userView: { request: IdOnly, reply: UserDetail },
   userSuspend: { request: Reasoned, reply: UserRow },
   userRestore: { request: Reasoned, reply: UserRow },
+  newAccounts: { request: NewAccountsRequest, reply: ConsolePage(NewAccountGroup) },
   feedbackSearch: { request: FeedbackSearchRequest, reply: ConsolePage(FeedbackRow) },
   feedbackReply: { request: FeedbackReplyRequest, reply: FeedbackRow },
   orderSearch: { request: OrderSearchRequest, reply: ConsolePage(OrderRow) },

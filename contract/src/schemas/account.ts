@@ -8,6 +8,8 @@ export const smsCodeField = Type.String({ minLength: 1, maxLength: 8, message: '
 export const newPasswordField = Type.String({ pattern: PASSWORD_PATTERN, message: '密码格式错误' })
 const accountTypeField = Type.Optional(Type.Literal('mobile', { message: '参数错误：account_type' }))
 const inviteField = Type.Optional(Type.String({ maxLength: 32, message: '邀请码不存在' }))
+/** The device's id (the device plugin's on a phone, a random one kept by the web edition): what sign-ups per device count. */
+const deviceField = Type.Optional(Type.String({ maxLength: 128, message: '设备标识不正确' }))
 
 /** The `userinfo` member of login, registration and phone-binding replies, with a fresh login token. */
 export const UserRecord = Type.Object({
@@ -45,6 +47,7 @@ export const RegisterRequest = Type.Object({
   password: newPasswordField,
   /** The inviter's invitation code; empty text when none. */
   invite_code: inviteField,
+  device_id: deviceField,
 })
 export type RegisterRequest = Static<typeof RegisterRequest>
 
@@ -58,6 +61,7 @@ export const BindPhoneRequest = Type.Object({
   account_type: accountTypeField,
   third_type: Type.Optional(Type.String({ maxLength: 32 })),
   extend_info: Type.Optional(Type.String({ maxLength: 4000 })),
+  device_id: deviceField,
 })
 export type BindPhoneRequest = Static<typeof BindPhoneRequest>
 

@@ -15,6 +15,7 @@ import * as points from './points.ts'
 import * as account from './account.ts'
 import * as personal from './personal.ts'
 import * as shared from './shared.ts'
+import * as notices from './notices.ts'
 
 export * from './listings.ts'
 export * from './publishing.ts'
@@ -22,6 +23,7 @@ export * from './points.ts'
 export * from './account.ts'
 export * from './personal.ts'
 export * from './shared.ts'
+export * from './notices.ts'
 export { Loose, NoFields, Nothing, Page } from './common.ts'
 
 export interface EndpointSchemas {
@@ -37,16 +39,20 @@ export const schemas = {
   bannerList: { request: listings.BannerListRequest, reply: Type.Array(listings.Banner) },
   postList: { request: listings.ListPostsRequest, reply: listings.PostPage },
   userInfo: { request: NoFields, reply: listings.UserInfo },
-  recordCall: { request: listings.RecordCallRequest, reply: Nothing },
+  recordCall: { request: listings.RecordCallRequest, reply: listings.CallNumber },
   nearbyPosts: { request: listings.NearbyPostsRequest, reply: listings.PostPage },
   callRecordList: { request: NoFields, reply: listings.CallRecordPage },
   deleteCallRecords: { request: listings.DeleteCallRecordsRequest, reply: Nothing },
+  postView: { request: listings.PostViewRequest, reply: listings.PostView },
+  reportPost: { request: listings.ReportPostRequest, reply: Nothing },
   // publishing
   configValue: { request: publishing.ConfigValueRequest, reply: Type.String() },
   publishPost: { request: publishing.PublishRequest, reply: publishing.Published },
   postDetail: { request: publishing.PostDetailRequest, reply: publishing.PostDetail },
   myPosts: { request: publishing.MyPostsRequest, reply: publishing.MyPostPage },
   deleteMyPosts: { request: publishing.DeleteMyPostsRequest, reply: Nothing },
+  renewPost: { request: publishing.OwnPostRequest, reply: publishing.Renewed },
+  refreshPost: { request: publishing.OwnPostRequest, reply: publishing.Refreshed },
   // points and payment
   pointsLog: { request: points.PointsLogRequest, reply: points.PointsLogPage },
   rechargeOptions: { request: NoFields, reply: Type.Array(points.RechargeOption) },
@@ -75,6 +81,11 @@ export const schemas = {
   helpArticle: { request: personal.HelpArticleRequest, reply: personal.HelpArticle },
   helpList: { request: personal.HelpListRequest, reply: personal.HelpEntryPage },
   servicePhone: { request: NoFields, reply: personal.ServicePhone },
+  // notices
+  noticeList: { request: notices.NoticeListRequest, reply: notices.NoticePage },
+  noticeSummary: { request: NoFields, reply: notices.NoticeSummary },
+  readNotices: { request: notices.ReadNoticesRequest, reply: Nothing },
+  noticePush: { request: notices.NoticePushRequest, reply: Nothing },
   // operations of shared controls
   smsSend: { request: shared.SmsSendRequest, reply: Nothing },
   /** The picture travels as multipart; the request schema checks the query. */

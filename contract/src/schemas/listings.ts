@@ -2,6 +2,7 @@
 import Type, { type Static } from 'typebox'
 import { MAX_ID } from '../rules.ts'
 import { Category } from '../categories.ts'
+import { MAX_REPORT_TEXT, ReportReason } from '../statuses.ts'
 import { Literals, Loose, NumberOrEmpty, Page, pagingFields } from './common.ts'
 
 /** A category code, as posts carry it. */
@@ -26,8 +27,9 @@ export const Post = Type.Object({
   is_mine: Type.Union([Type.Literal(0), Type.Literal(1)]),
   lat: NumberOrEmpty,
   lng: NumberOrEmpty,
+  /** The poster's number, masked ("138****8000"): the number to dial comes with the call (`recordCall`). */
   contact: Type.String(),
-  /** The contact as the dialler takes it. */
+  /** The same masked number; kept beside `contact` for the pages that read this one. */
   contacts: Type.String(),
 })
 export type Post = Static<typeof Post>
@@ -108,6 +110,51 @@ export const RecordCallRequest = Type.Object({
   news_id: Type.Integer({ minimum: 1, maximum: MAX_ID, message: '信息不存在' }),
 })
 export type RecordCallRequest = Static<typeof RecordCallRequest>
+
+/** The number to call a post on, handed out only with a recorded call; the dialler is opened with `contacts`. */
+export const CallNumber = Type.Object({
+  /** The number as shown. */
+  contact: Type.String(),
+  /** The number as the dialler takes it. */
+  contacts: Type.String(),
+})
+export type CallNumber = Static<typeof CallNumber>
+
+const postIdField = Type.Integer({ minimum: 1, maximum: MAX_ID, message: '信息不存在' })
+
+export const PostViewRequest = Type.Object({ aid: postIdField })
+export type PostViewRequest = Static<typeof PostViewRequest>
+
+/** A published post on its own page: what the lists send, and a little more. */
+export const PostOnItsPage = Type.Object({
+  ...Post.properties,
+  /** The street address of the place picked on the map; empty when none was. */
+  address_area: Type.String(),
+  /** 1 when the logged-in user has reported this post already. */
+  is_reported: Type.Union([Type.Literal(0), Type.Literal(1)]),
+})
+export type PostOnItsPage = Static<typeof PostOnItsPage>
+
+/**
+ * A post's own page. Only a published post is shown (`post`); for any other the page says
+ * why in `notice` ("该信息正在审核中", ...), and `state` is "gone" for one deleted or not there.
+ */
+export const PostView = Type.Object({
+  state: Literals(['published', 'held', 'taken_down', 'expired', 'gone']),
+  notice: Type.String(),
+  post: Type.Union([PostOnItsPage, Type.Null()]),
+})
+export type PostView = Static<typeof PostView>
+
+export const ReportPostRequest = Type.Object({
+  aid: postIdField,
+  reason: Literals([ReportReason.fraud, ReportReason.falseInformation, ReportReason.illegal, ReportReason.harassment, ReportReason.other], {
+    message: '请选择举报原因',
+  }),
+  /** The reporter's own words: needed with "other", at most 200 characters. */
+  text: Type.Optional(Type.String({ maxLength: MAX_REPORT_TEXT, message: `举报说明最多${MAX_REPORT_TEXT}字` })),
+})
+export type ReportPostRequest = Static<typeof ReportPostRequest>
 
 /** One entry of the user's call records. */
 export const CallRecord = Type.Object({

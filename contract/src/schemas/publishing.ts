@@ -1,7 +1,7 @@
-/** Publishing a post, reading one's own post back, one's own posts and taking them down. */
+/** Publishing a post, reading one's own post back, one's own posts: taking them down, renewing and refreshing them. */
 import Type, { type Static } from 'typebox'
 import { MAX_ID, MAX_POST_CONTENT } from '../rules.ts'
-import { PostStatus } from '../statuses.ts'
+import { POST_STATES, PostStatus } from '../statuses.ts'
 import { Literals, NumberOrEmpty, Page, pagingFields } from './common.ts'
 import { CategoryField, Post } from './listings.ts'
 
@@ -25,7 +25,11 @@ export const PublishRequest = Type.Object({
 })
 export type PublishRequest = Static<typeof PublishRequest>
 
-export const Published = Type.Object({ aid: Type.Integer() })
+export const Published = Type.Object({
+  aid: Type.Integer(),
+  /** "held" when the screening sends it to an operator's review first (the message says so). */
+  state: Literals(['published', 'held']),
+})
 export type Published = Static<typeof Published>
 
 export const PostDetailRequest = Type.Object({ aid: Type.Integer({ minimum: 1, maximum: MAX_ID, message: '信息不存在' }) })
@@ -50,8 +54,18 @@ export type MyPostsRequest = Static<typeof MyPostsRequest>
 /** One of the user's own posts. */
 export const MyPost = Type.Object({
   ...Post.properties,
-  /** On the lists, or taken down by the platform. */
-  status: Literals([PostStatus.visible, PostStatus.takenDown]),
+  /** As stored: on the lists, taken down by the platform, held for review, or expired. */
+  status: Literals([PostStatus.visible, PostStatus.takenDown, PostStatus.held, PostStatus.expired]),
+  /** Where it stands: "expired" is a visible post past its time, which "续期" brings back. */
+  state: Literals(POST_STATES),
+  /** The state's name ("展示中", "审核中", "已下架", "已过期"). */
+  state_text: Type.String(),
+  /** When it leaves the lists (or left them), ready to show. */
+  expire_time: Type.String(),
+  /** 1 when "续期" may be offered: expired, and not renewed in the last 48 hours. */
+  can_renew: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  /** 1 when "刷新" may be offered: on the lists now (the server still applies its limits). */
+  can_refresh: Type.Union([Type.Literal(0), Type.Literal(1)]),
 })
 export type MyPost = Static<typeof MyPost>
 
@@ -63,6 +77,22 @@ export const DeleteMyPostsRequest = Type.Object({
   aid: Type.String({ minLength: 1, maxLength: 4000 }),
 })
 export type DeleteMyPostsRequest = Static<typeof DeleteMyPostsRequest>
+
+/** One of the user's own posts, by id. */
+export const OwnPostRequest = Type.Object({ aid: Type.Integer({ minimum: 1, maximum: MAX_ID, message: '信息不存在' }) })
+export type OwnPostRequest = Static<typeof OwnPostRequest>
+
+export const Renewed = Type.Object({
+  /** When it leaves the lists again, ready to show. */
+  expire_time: Type.String(),
+})
+export type Renewed = Static<typeof Renewed>
+
+export const Refreshed = Type.Object({
+  /** The points left after paying for the refresh. */
+  user_money: Type.Integer(),
+})
+export type Refreshed = Static<typeof Refreshed>
 
 export const ConfigValueRequest = Type.Object({
   /** Name of a public setting, e.g. "fabu_socre" (the publish cost). */

@@ -31,7 +31,7 @@ export interface AdminContext {
 }
 
 /** Options that never take a value. */
-const FLAGS = new Set(['--public', '--private', '--on', '--off', '--open', '--replied', '--replace'])
+const FLAGS = new Set(['--public', '--private', '--on', '--off', '--open', '--replied', '--replace', '--hold', '--recruitment'])
 
 export function parse(args: string[]): { words: string[]; options: Options } {
   const words: string[] = []

@@ -14,6 +14,7 @@ import { PAYMENT_USAGE, runPaymentCommand } from './payment-commands.ts'
 import { FEEDBACK_USAGE, runFeedbackCommand } from './feedback-commands.ts'
 import { CONTENT_USAGE, runContentCommand } from './content-commands.ts'
 import { runUploadCommand, UPLOADS_USAGE } from './upload-commands.ts'
+import { runWordCommand, WORDS_USAGE } from './word-commands.ts'
 
 export const USAGE = `Usage: npm run admin -- <command>
 
@@ -25,7 +26,8 @@ ${OPERATOR_USAGE}
 ${PAYMENT_USAGE}
 ${FEEDBACK_USAGE}
 ${CONTENT_USAGE}
-${UPLOADS_USAGE}`
+${UPLOADS_USAGE}
+${WORDS_USAGE}`
 
 export { UsageError, type AdminContext }
 
@@ -58,6 +60,7 @@ const AREAS: Readonly<Record<string, Area>> = {
   choice: content,
   help: content,
   uploads: { run: runUploadCommand, usage: USAGE },
+  words: { run: runWordCommand, usage: WORDS_USAGE },
 }
 
 /**

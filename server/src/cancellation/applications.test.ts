@@ -7,6 +7,7 @@ import { applyPoints } from '../points/ledger.ts'
 import { terminalActor } from '../core/audit.ts'
 import { approveApplication, rejectApplication } from './applications.ts'
 import { normaliseText } from '../core/normalise-text.ts'
+import { listingTimes } from '../posts/lifetime.ts'
 
 let server: TestServer
 let reasons: { aid: number; name: string }[]
@@ -56,7 +57,7 @@ async function addPost(userId: number, content: string): Promise<void> {
       city: '杭州市',
       images: '',
       money: 0,
-      created_at: server.clock(),
+      ...listingTimes(server.clock()),
     })
     .execute()
 }

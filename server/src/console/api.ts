@@ -10,6 +10,7 @@ import contentRoutes from './routes/content.ts'
 import orderRoutes from './routes/orders.ts'
 import cancellationRoutes from './routes/cancellations.ts'
 import feedbackRoutes from './routes/feedback.ts'
+import safetyRoutes from './routes/safety.ts'
 
 export async function consoleHandlers(app: FastifyInstance, key: Buffer): Promise<ConsoleHandlers> {
   await sessionRoutes(app, key)
@@ -20,5 +21,6 @@ export async function consoleHandlers(app: FastifyInstance, key: Buffer): Promis
   await orderRoutes(app)
   await cancellationRoutes(app)
   await feedbackRoutes(app)
+  await safetyRoutes(app)
   return (name) => consoleRouteHandler(app, name)
 }

@@ -4,6 +4,7 @@ import { consoleCall, signedIn, type ConsoleSession } from '../testing/console.t
 import { hashPassword } from '../core/passwords.ts'
 import { runAdmin } from '../admin/commands.ts'
 import { normaliseText } from '../core/normalise-text.ts'
+import { listingTimes } from '../posts/lifetime.ts'
 
 let server: TestServer
 let operator: ConsoleSession
@@ -30,7 +31,7 @@ async function postOf(userId: number, content: string, city = '杭州市'): Prom
       lng: null,
       images: 'demo/a.jpg,https://cdn.example/b.jpg',
       money: 10,
-      created_at: server.clock(),
+      ...listingTimes(server.clock()),
     })
     .returning('id')
     .executeTakeFirstOrThrow()

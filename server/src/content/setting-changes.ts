@@ -18,6 +18,18 @@ const RULES: Readonly<Record<string, { test: (value: string) => boolean; message
   invite_points: { test: (v) => WHOLE.test(v), message: '邀请赠送积分须为0至999999的整数' },
   location_switch: { test: (v) => v === '0' || v === '1', message: '定位开关只能是 1（开启）或 0（关闭）' },
   service_tel: { test: (v) => /^[\d+\-() ]{3,20}$/.test(v), message: '客服电话只能包含数字、空格和 + - ( )' },
+  post_ttl_days: { test: (v) => wholeIn(v, 1, 3650), message: '信息展示天数须为1至3650的整数' },
+  refresh_cost: { test: (v) => WHOLE.test(v), message: '刷新所需积分须为0至999999的整数' },
+  report_hold_threshold: { test: (v) => wholeIn(v, 1, 1000), message: '举报人数须为1至1000的整数' },
+  calls_per_day: { test: (v) => wholeIn(v, 1, 100000), message: '每日联系数须为1至100000的整数' },
+  calls_per_minute: { test: (v) => wholeIn(v, 1, 10000), message: '每分钟联系数须为1至10000的整数' },
+  register_per_ip_hourly: { test: (v) => wholeIn(v, 1, 100000), message: '每小时注册数须为1至100000的整数' },
+  register_per_device_daily: { test: (v) => wholeIn(v, 1, 100000), message: '每台设备每日注册数须为1至100000的整数' },
+  new_account_posts: { test: (v) => wholeIn(v, 0, 1000), message: '新账号首日发布数须为0至1000的整数' },
+}
+
+function wholeIn(value: string, min: number, max: number): boolean {
+  return WHOLE.test(value) && Number(value) >= min && Number(value) <= max
 }
 
 export function checkSettingValue(code: string, value: string): void {

@@ -6,7 +6,8 @@
  */
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 import type { CancellationStatusCode, CategoryCode, OrderState, PostStatusCode, UserStatusCode } from '@tavelo/contract'
-import type { AuditAction, AuditTarget, OperatorRole } from '@tavelo/contract/console'
+import type { AuditAction, AuditTarget, OperatorRole, WordAction } from '@tavelo/contract/console'
+import type { NoticeKind, ReportReasonCode } from '@tavelo/contract'
 
 export interface UsersTable {
   id: Generated<number>
@@ -31,6 +32,11 @@ export interface UsersTable {
   extend_info: Generated<string>
   /** Sessions of earlier generations are over (a new password, a new number, a cancellation). */
   session_generation: Generated<number>
+  /** Where the account was opened from: the address and the device id the app sent. */
+  register_ip: Generated<string>
+  register_device: Generated<string>
+  /** 1: notices go to the device too (the settings' notification switch). */
+  push_enabled: Generated<0 | 1>
   created_at: number
   updated_at: number
 }
@@ -81,6 +87,18 @@ export interface PostsTable {
   money: number
   status: Generated<PostStatusCode>
   created_at: number
+  /** When it leaves the lists: publishing or the last renewal, plus the post's time on them. Every writer sets it. */
+  expires_at: number
+  /** When it was last put at the top of the lists: publishing, then each refresh. Every writer sets it. */
+  refreshed_at: number
+  renewed_at: Generated<number | null>
+  /** The China day of the latest refreshes, and how many that day took. */
+  refresh_day: Generated<string>
+  refresh_count: Generated<number>
+  /** When and why it was held for review: the screening's rule, or the reports. */
+  held_at: Generated<number | null>
+  hold_rule: Generated<string>
+  report_count: Generated<number>
   /** The post's place in the lists, newest first by the highest: the next one at publishing (see `nextListKey`). */
   list_key: Generated<number>
   /** `content` in its normal form (`normaliseText`), which searches compare with; written with the content. */
@@ -93,6 +111,66 @@ export interface PostsSearchTable {
   terms: string
   city: string
   cate: string
+}
+
+export type ReportState = 'open' | 'upheld' | 'overturned'
+
+export interface PostReportsTable {
+  id: Generated<number>
+  post_id: number
+  reporter_id: number
+  reason: ReportReasonCode
+  text: string
+  status: Generated<ReportState>
+  /** 0 when it did not count towards a hold: its reporter had too many reports overturned. */
+  counted: number
+  created_at: number
+  decided_at: number | null
+}
+
+export interface ScreeningWordsTable {
+  id: Generated<number>
+  word: string
+  /** The word in the form texts are compared in (screening/screening-text.ts). */
+  folded: string
+  /** Its pinyin, matched beside it; empty when too short to tell apart from other words. */
+  pinyin: string
+  action: WordAction
+  /** 0: every post; 1: recruitment posts only. */
+  scope: 0 | 1
+  created_at: number
+  updated_at: number
+}
+
+export type PushState = 'none' | 'pending' | 'sent' | 'failed'
+
+export interface NoticesTable {
+  id: Generated<number>
+  user_id: number
+  kind: NoticeKind
+  post_id: number
+  /** Which event of its kind: with kind and post, unique, so that none is told twice. */
+  ref: string
+  title: string
+  content: string
+  read_at: number | null
+  push_state: Generated<PushState>
+  created_at: number
+}
+
+/** The sandbox number-privacy provider's pool: a number is bound to one post at a time. */
+export interface SandboxNumbersTable {
+  number: string
+  post_id: number | null
+  bound_at: number | null
+}
+
+export interface SandboxCallsTable {
+  id: Generated<number>
+  number: string
+  post_id: number
+  caller_id: number
+  created_at: number
 }
 
 export interface CallRecordsTable {
@@ -370,6 +448,11 @@ export interface Database {
   audit_log: AuditLogTable
   phone_change_proofs: PhoneChangeProofsTable
   cancellation_applications: CancellationApplicationsTable
+  post_reports: PostReportsTable
+  screening_words: ScreeningWordsTable
+  notices: NoticesTable
+  sandbox_numbers: SandboxNumbersTable
+  sandbox_calls: SandboxCallsTable
 }
 
 export type User = Selectable<UsersTable>

@@ -17,6 +17,7 @@ import { avatarText, BANNER_TEXTS, POST_PICTURE_TEXTS } from './picture-texts.ts
 import { demoPostText, demoStreet, seededRandom } from './posts.ts'
 import { normaliseText } from '../core/normalise-text.ts'
 import { DAY_MS } from '../core/time.ts'
+import { listingTimes } from '../posts/lifetime.ts'
 
 export interface DemoAccount {
   mobile: string
@@ -235,7 +236,7 @@ export async function seedDemoData(db: Db, objects: ObjectStore, now: number): P
       lng: Math.round((district.lng + (random() - 0.5) * 0.03) * 1e6) / 1e6,
       images: [...new Set(images)].join(','),
       money: 0,
-      created_at: now - Math.floor(random() * 30 * DAY_MS),
+      ...listingTimes(now - Math.floor(random() * 30 * DAY_MS)),
     })
   }
   rows.sort((a, b) => a.created_at - b.created_at)

@@ -5,13 +5,7 @@
  * and kept in the upload folder under a name taken from the link itself.
  */
 import { createHash } from 'node:crypto'
-<<<<<<< HEAD
-import { mkdir, stat, writeFile, rename } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
-=======
-import QRCode from 'qrcode'
 import type { ObjectStore } from '../uploads/object-store.ts'
->>>>>>> main
 
 export const REGISTER_PAGE = '/pages/dlzc/register1730188064/register1730188064'
 const FOLDER = 'invite'

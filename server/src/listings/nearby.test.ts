@@ -13,6 +13,7 @@ import { seededRandom } from '../demo/posts.ts'
 import { dialectOf } from '../db/index.ts'
 import { nearbyRows, nearestWithin, searchFor, type NearbyParams } from './nearby.ts'
 import { normaliseText } from '../core/normalise-text.ts'
+import { listingTimes } from '../posts/lifetime.ts'
 
 let server: TestServer
 let posters: TestUser[]
@@ -35,7 +36,7 @@ function postRow(
     city: '杭州市',
     images: '',
     money: 0,
-    created_at: server.clock(),
+    ...listingTimes(server.clock()),
     ...fields,
     search_text: normaliseText(fields.content ?? ''),
   }
@@ -69,7 +70,7 @@ beforeAll(async () => {
       images: '',
       money: 0,
       status: i % 29 === 0 ? 0 : 1,
-      created_at: server.clock() - i * 1000,
+      ...listingTimes(server.clock() - i * 1000),
     })
   }
   for (let i = 0; i < rows.length; i += 200)
@@ -101,7 +102,7 @@ const cases = (): NearbyParams[] => {
         [3, '转让 1'],
       ] as const)
         for (const limit of [1000, 60, 5])
-          all.push({ centre, radiusKm, cate, keyword, limit, viewerId: limit === 60 ? posters[0]!.user.id : null })
+          all.push({ centre, radiusKm, cate, keyword, limit, viewerId: limit === 60 ? posters[0]!.user.id : null, now: server.clock() })
   return all
 }
 
@@ -145,7 +146,7 @@ describe('nearby search', () => {
   })
 
   it('answers the same when the posts around a place multiply or vanish after a search there', async () => {
-    const params: NearbyParams = { centre: TOWN, radiusKm: 10, limit: 60, cate: 0, viewerId: null }
+    const params: NearbyParams = { centre: TOWN, radiusKm: 10, limit: 60, cate: 0, viewerId: null, now: server.clock() }
     const same = async () => expect(await nearbyRows(server.db, params)).toEqual(await referenceNearbyRows(server.db, params))
     await same()
     // The search just made there would start far too wide for a crowd, then far too narrow for a few.
@@ -176,7 +177,7 @@ describe('nearby search', () => {
     const postgres = dialectOf(server.db) === 'postgres'
     const { sql: text, parameters } = nearestWithin(
       server.db,
-      { centre: TOWN, radiusKm: 40, limit: 1000, cate: 0, viewerId: null },
+      { centre: TOWN, radiusKm: 40, limit: 1000, cate: 0, viewerId: null, now: server.clock() },
       searchFor(TOWN, 40),
       0.05,
     ).compile()

@@ -1,5 +1,7 @@
 /**
- * The nearby search: visible posts of active posters within a radius, nearest first,
+ * The nearby search: listed posts (visible, not expired) of active posters within a radius,
+ * nearest first, the higher id first at equal distance (a refresh to the top does not move a
+ * post here: distance orders this list),
  * through the two-dimensional position index (SQLite's R*Tree `posts_position`, a GiST
  * index on PostgreSQL; see the migration `position-index`). Its cost follows the number
  * of posts it returns, not the number of posts in the table or in the radius.
@@ -39,8 +41,9 @@ export function searchFor(centre: Point, radiusKm: number): Search {
 }
 
 /**
- * Up to `limit` posts within the radius, nearest first by the flat distance, the higher id
- * first at equal distance; the caller keeps those the exact distance admits.
+ * Up to `limit` posts within the radius, nearest first by the flat distance, the latest
+ * refreshed and then the higher id first at equal distance; the caller keeps those the exact
+ * distance admits.
  *
  * The index answers boxes, not "nearest": the search takes a circle whose box holds about
  * the posts wanted, reads the nearest within it, and widens it while it holds fewer than
@@ -121,12 +124,14 @@ function nearestRowsWithin(
   by: WordsBy = 'text',
 ): Promise<PostListRow[]> {
   const nearest = nearestWithin(db, params, search, circle, words, by).as('n')
-  // By id alone: the search has applied the filters (and on SQLite a status condition here
-  // would lead the planner to the status index).
+  // By id: the search has applied the filters (and on SQLite a status condition here would lead
+  // the planner to the status index), all but the time on the lists, which the index does not
+  // hold: a post past it that the expiry sweep has not moved yet is left out here.
   const rows = db
     .selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.user_id')
-    .innerJoin(nearest, 'n.id', 'posts.id') as unknown as PostQuery
+    .innerJoin(nearest, 'n.id', 'posts.id')
+    .where('posts.expires_at', '>', params.now) as unknown as PostQuery
   return withListColumns(rows, params.viewerId)
     .orderBy(sql`n.distance`)
     .orderBy('posts.id', 'desc')

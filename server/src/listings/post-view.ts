@@ -1,6 +1,7 @@
 /**
  * A post as the lists send it: ready-to-show texts, absolute picture addresses,
- * the distance from the viewer and whether the viewer has called it.
+ * the distance from the viewer and whether the viewer has called it. The poster's number
+ * goes masked: the number to dial comes only with a recorded call, within its limits.
  */
 import type { FastifyRequest } from 'fastify'
 import { CATEGORY_NAMES, type CategoryCode, type Post } from '@tavelo/contract'
@@ -28,6 +29,16 @@ export interface PostListRow {
 /** The characters a dialler takes: digits, "+", "*", "#", and "," or ";" for pauses. */
 export function dialable(number: string): string {
   return number.replace(/[^\d+*#,;]/g, '')
+}
+
+/**
+ * A number as lists show it: the first three digits and the last four, "138****8000".
+ * Anything shorter than a mobile number shows no digits at all.
+ */
+export function maskedNumber(number: string): string {
+  const digits = number.replace(/\D/g, '')
+  if (!digits) return ''
+  return digits.length < 11 ? '****' : `${digits.slice(0, 3)}****${digits.slice(-4)}`
 }
 
 /** Kilometres with one decimal, at least 0.1 so that a post next door still reads as near. */

@@ -1,7 +1,9 @@
 /**
- * The list queries, built once for both databases: visible posts of active posters, newest
- * first (by `list_key`), by city, category and keyword (the nearby search is in `nearby.ts`,
- * the text index a keyword is looked for through in `text-index.ts`).
+ * The list queries, built once for both databases: listed posts (visible, their time on the
+ * lists not over) of active posters, the latest put at the top first (by `list_key`, which a
+ * post takes when published and again when refreshed), by city, category and keyword (the
+ * nearby search is in `nearby.ts`, the text index a keyword is looked for through in
+ * `text-index.ts`).
  */
 import { sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import { PostStatus, UserStatus } from '@tavelo/contract'
@@ -16,20 +18,25 @@ export interface PostFilters {
   keyword?: string
   /** Whose calls set `is_lianxi`; null: nobody's. */
   viewerId: number | null
+  /** The time the list is read at: a post whose time on the lists ended before it is expired. */
+  now: number
 }
 
 export type PostQuery = SelectQueryBuilder<Database, 'posts' | 'users', object>
 
-/** The conditions a listed post meets, its text aside: visible, and of the category and city asked for. */
-function postConditions(filters: { cate: number; city?: string }) {
-  const parts = [sql`posts.status = ${sql.lit(PostStatus.visible)}`]
+/**
+ * The conditions a listed post meets, its text aside: visible, not expired, and of the category
+ * and city asked for. A post expires at its time, before the sweep stores it as expired.
+ */
+function postConditions(filters: { cate: number; city?: string; now: number }) {
+  const parts = [sql`posts.status = ${sql.lit(PostStatus.visible)}`, sql`posts.expires_at > ${filters.now}`]
   if (filters.cate) parts.push(sql`posts.cate = ${filters.cate}`)
   if (filters.city) parts.push(sql`posts.city = ${filters.city}`)
   return sql<boolean>`${sql.join(parts, sql` and `)}`
 }
 
-/** Visible posts of active posters of the category and city asked for (the keyword is the caller's). */
-export function visiblePosts(db: Db, filters: { cate: number; city?: string }): PostQuery {
+/** Listed posts of active posters of the category and city asked for (the keyword is the caller's). */
+export function visiblePosts(db: Db, filters: { cate: number; city?: string; now: number }): PostQuery {
   return db
     .selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.user_id')
@@ -115,7 +122,7 @@ export async function listRows(db: Db, params: CityListParams, words: readonly s
       .crossJoin('users')
       .where(sql<boolean>`posts.list_key = found.list_key and users.id = posts.user_id`)
       .where('users.status', '=', UserStatus.active)
-      .where(postConditions({ cate: 0 })) as unknown as PostQuery
+      .where(postConditions({ cate: 0, now: params.now })) as unknown as PostQuery
     return (await withListColumns(query, params.viewerId).orderBy('posts.list_key', 'desc').execute()) as PostListRow[]
   }
   let query = visiblePosts(db, params)

@@ -23,6 +23,7 @@ const params = (keyword: string, change: Partial<CityListParams> = {}): CityList
   viewerId: null,
   page: 1,
   perPage: 1000,
+  now: server.clock(),
   ...change,
 })
 const found = async (keyword: string, change: Partial<CityListParams> = {}) => ids(await cityListRows(server.db, params(keyword, change)))
@@ -52,6 +53,8 @@ beforeAll(async () => {
       city: i % 3 ? '杭州市' : '宁波市',
       status: i % 37 === 0 ? 2 : 1,
       createdAt: start + Math.floor(i / 3) * HOUR,
+      // Listed all through the test, however long ago they were published.
+      expiresAt: server.clock() + 1000 * HOUR,
     })
   }
   // A closed account's posts leave the lists.
@@ -185,12 +188,20 @@ describe('the index in step with the posts', () => {
   })
 
   it('gives posts published at once places of their own, every one found', async () => {
-    const poster = await createUser(server, { points: 1000 })
-    const published = await Promise.all(
-      Array.from({ length: 24 }, (_, i) =>
-        publishPost(server.db, poster.user, { cate: 3, content: `同时发布的二手书 第${i}本` }, { now: server.clock(), publicBase: '' }),
-      ),
-    )
+    const poster = await createUser(server, { points: 1000, createdAt: server.clock() - 2 * 86_400_000 })
+    const { moderation, counters, numbers } = server.app
+    const published = (
+      await Promise.all(
+        Array.from({ length: 24 }, (_, i) =>
+          publishPost(
+            server.db,
+            poster.user,
+            { cate: 3, content: `同时发布的二手书 第${i}本` },
+            { now: server.clock(), publicBase: '', moderation, counters, numbers },
+          ),
+        ),
+      )
+    ).map((post) => post.id)
     const keys = await server.db.selectFrom('posts').select(['id', 'list_key']).where('id', 'in', published).execute()
     expect(new Set(keys.map((row) => row.list_key)).size).toBe(published.length)
     const byKey = keys.sort((a, b) => b.list_key - a.list_key).map((row) => row.id)

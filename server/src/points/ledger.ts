@@ -8,7 +8,7 @@ import type { Kysely, Transaction } from 'kysely'
 import type { Database } from '../db/schema.ts'
 
 /** What an entry is for; with its `ref`, it names the event, which is applied once. */
-export type PointsKind = 'register' | 'daily_login' | 'invite' | 'recharge' | 'publish'
+export type PointsKind = 'register' | 'daily_login' | 'invite' | 'recharge' | 'publish' | 'refresh'
 
 /** A debit the balance does not cover; nothing was written. */
 export class InsufficientPoints extends Error {

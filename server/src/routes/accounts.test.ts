@@ -44,12 +44,16 @@ async function codeFor(mobile: string, type: string): Promise<string> {
 async function register(fields: { mobile?: string; password?: string; invite_code?: string; code?: string } = {}) {
   const mobile = fields.mobile ?? nextMobile()
   const code = fields.code ?? (await codeFor(mobile, SmsType.register))
-  const reply = await post('register', {
-    mobile,
-    code,
-    password: fields.password ?? 'abc12345',
-    invite_code: fields.invite_code ?? '',
-  })
+  const reply = await post(
+    'register',
+    {
+      mobile,
+      code,
+      password: fields.password ?? 'abc12345',
+      invite_code: fields.invite_code ?? '',
+    },
+    newAddress(),
+  )
   return { mobile, code, reply }
 }
 
@@ -178,16 +182,20 @@ describe('phone binding', () => {
     const inviter = await createUser(server)
     const mobile = nextMobile()
     const code = await codeFor(mobile, SmsType.bindPhone)
-    const reply = await post('bindPhone', {
-      account: mobile,
-      code,
-      code_type: '5',
-      password: 'abc12345',
-      invite_code: inviter.user.invite_code,
-      account_type: 'mobile',
-      third_type: 'wechat',
-      extend_info: '{"openid":"o-1"}',
-    })
+    const reply = await post(
+      'bindPhone',
+      {
+        account: mobile,
+        code,
+        code_type: '5',
+        password: 'abc12345',
+        invite_code: inviter.user.invite_code,
+        account_type: 'mobile',
+        third_type: 'wechat',
+        extend_info: '{"openid":"o-1"}',
+      },
+      newAddress(),
+    )
     expect(reply).toMatchObject({ code: 1, data: { userinfo: { mobile, phone: mobile, client_id: '' } } })
     expect(await userByMobile(mobile)).toMatchObject({
       third_type: 'wechat',
@@ -202,21 +210,24 @@ describe('phone binding', () => {
     const mobile = nextMobile()
     const code = await codeFor(mobile, SmsType.bindPhone)
     const fields = { account: mobile, code, code_type: '5', password: 'abc12345', account_type: 'mobile', third_type: 'wechat' }
-    expect(await post('bindPhone', { ...fields, extend_info: '{"name":"a\u0000"}' })).toMatchObject({
+    expect(await post('bindPhone', { ...fields, extend_info: '{"name":"a\u0000"}' }, newAddress())).toMatchObject({
       code: 0,
       msg: '参数含有不支持的字符：extend_info',
     })
-    expect((await post('bindPhone', { ...fields, extend_info: '{"name":"a"}' })).code).toBe(1)
+    expect((await post('bindPhone', { ...fields, extend_info: '{"name":"a"}' }, newAddress())).code).toBe(1)
   })
 
   it('takes missing external values as empty, and only a binding code', async () => {
     const mobile = nextMobile()
     const registerCode = await codeFor(mobile, SmsType.register)
     const fields = { account: mobile, code: registerCode, code_type: '5', password: 'abc12345', invite_code: '', account_type: 'mobile' }
-    expect(await post('bindPhone', fields)).toMatchObject({ code: 0, msg: '请先获取验证码' })
+    expect(await post('bindPhone', fields, newAddress())).toMatchObject({ code: 0, msg: '请先获取验证码' })
     const bindCode = await codeFor(mobile, SmsType.bindPhone)
-    expect(await post('bindPhone', { ...fields, code_type: '1', code: bindCode })).toMatchObject({ code: 0, msg: '验证码类型错误' })
-    expect((await post('bindPhone', { ...fields, code: bindCode })).code).toBe(1)
+    expect(await post('bindPhone', { ...fields, code_type: '1', code: bindCode }, newAddress())).toMatchObject({
+      code: 0,
+      msg: '验证码类型错误',
+    })
+    expect((await post('bindPhone', { ...fields, code: bindCode }, newAddress())).code).toBe(1)
     expect(await userByMobile(mobile)).toMatchObject({ third_type: '', extend_info: '' })
   })
 })

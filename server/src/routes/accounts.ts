@@ -59,7 +59,8 @@ const accounts: FastifyPluginAsync = async (app) => {
     'register',
     async (input, { request }) => {
       const account = { mobile: input.mobile, code: input.code, purpose: SmsType.register, password: input.password }
-      const opened = await openAccount(app.db, app.sms, { ...account, inviteCode: input.invite_code ?? '' }, terms)
+      const origin = { ip: request.ip, deviceId: (input.device_id ?? '').trim() }
+      const opened = await openAccount(app.db, app.sms, app.counters, { ...account, inviteCode: input.invite_code ?? '' }, origin, terms)
       return ok(loginReply(request, opened), '注册成功')
     },
     { countsRequired: true },
@@ -72,6 +73,7 @@ const accounts: FastifyPluginAsync = async (app) => {
       const opened = await openAccount(
         app.db,
         app.sms,
+        app.counters,
         {
           mobile: input.account,
           code: input.code,
@@ -81,6 +83,7 @@ const accounts: FastifyPluginAsync = async (app) => {
           thirdType: input.third_type ?? '',
           extendInfo: input.extend_info ?? '',
         },
+        { ip: request.ip, deviceId: (input.device_id ?? '').trim() },
         terms,
       )
       return ok(loginReply(request, opened), '绑定成功')

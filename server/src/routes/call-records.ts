@@ -32,7 +32,7 @@ function toCallRecord(row: CallRecordRow, url: (stored: string) => string): Call
 const callRecords: FastifyPluginAsync = async (app) => {
   registerEndpoint(app, 'callRecordList', async (_input, { request, user }) => {
     const url = fileUrls(request)
-    const records = (await callRecordsOf(app.db, user.id)).map((row) => toCallRecord(row, url))
+    const records = (await callRecordsOf(app.db, user.id, app.clock())).map((row) => toCallRecord(row, url))
     return ok({ total: records.length, per_page: MAX_CALL_RECORDS, current_page: 1, last_page: 1, data: records })
   })
 

@@ -21,6 +21,7 @@ import accountSecurity from './account-security.ts'
 import cancellation from './cancellation.ts'
 import help from './help.ts'
 import feedback from './feedback.ts'
+import notices from './notices.ts'
 
 export const routeModules: readonly FastifyPluginAsync[] = [
   settings,
@@ -41,4 +42,5 @@ export const routeModules: readonly FastifyPluginAsync[] = [
   cancellation,
   help,
   feedback,
+  notices,
 ]

@@ -3,6 +3,7 @@ import type { CategoryCode, PageOf, Post, PostStatusCode } from '@tavelo/contrac
 import { buildTestApp, call, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
 import { deviceToMap } from '../listings/geo.ts'
 import { normaliseText } from '../core/normalise-text.ts'
+import { listingTimes } from '../posts/lifetime.ts'
 
 let server: TestServer
 let poster: TestUser
@@ -43,7 +44,7 @@ async function addPost(p: PostFixture): Promise<number> {
       images: p.images ?? '',
       money: 0,
       status: p.status ?? 1,
-      created_at: server.clock() - (p.hoursAgo ?? 0) * HOUR,
+      ...listingTimes(server.clock() - (p.hoursAgo ?? 0) * HOUR),
     })
     .returning('id')
     .executeTakeFirstOrThrow()

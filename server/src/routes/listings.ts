@@ -1,7 +1,8 @@
 /**
- * The post lists (by city and keyword, newest first; nearby, nearest first) and
- * recording a call, which marks the post as called for the caller. The logged-in
- * user's own posts are marked as such, and cannot be called.
+ * The post lists (by city and keyword, the latest refreshed first; nearby, nearest first),
+ * a post's own page, reporting a post, and recording a call, which marks the post as called
+ * for the caller and answers the number to dial. The logged-in user's own posts are marked
+ * as such, and cannot be called.
  */
 import type { FastifyPluginAsync } from 'fastify'
 import { decimalNumber, type PageOf, type Post } from '@tavelo/contract'
@@ -10,11 +11,14 @@ import { registerEndpoint } from '../http/endpoint.ts'
 import { ok } from '../http/envelope.ts'
 import { Refusal } from '../core/refusal.ts'
 import { deviceToMap, distanceKm, type Point } from '../listings/geo.ts'
-import { fileUrls, toPostView } from '../listings/post-view.ts'
+import { dialable, fileUrls, toPostView } from '../listings/post-view.ts'
 import { nearbyRows } from '../listings/nearby.ts'
 import { cityListRows } from '../listings/queries.ts'
 import { dataVersion, keptCityListCount } from '../listings/list-counts.ts'
 import { recordCall } from '../calls/records.ts'
+import { viewPost } from '../listings/post-page.ts'
+import { reportPost } from '../reports/reports.ts'
+import { getIntegerSetting } from '../settings.ts'
 
 /** The most rows one list request returns. */
 export const MAX_LIST_ROWS = 1000
@@ -67,6 +71,7 @@ const listings: FastifyPluginAsync = async (app) => {
       viewerId: viewerId(input.user_id, user),
       // "全国" (the whole country) and empty text both mean every city.
       city: city === '全国' ? '' : city,
+      now: app.clock(),
       page: input.page ?? 1,
       perPage: Math.min(input.list_rows ?? 15, MAX_LIST_ROWS),
     }
@@ -101,6 +106,7 @@ const listings: FastifyPluginAsync = async (app) => {
       cate,
       keyword: input.content,
       viewerId: viewerId(input.user_id, user),
+      now: app.clock(),
       centre,
       radiusKm,
       limit: MAX_LIST_ROWS,
@@ -114,12 +120,23 @@ const listings: FastifyPluginAsync = async (app) => {
     return ok(pageOf(near, near.length, MAX_LIST_ROWS, 1))
   })
 
+  registerEndpoint(app, 'postView', async ({ aid }, { request, user }) => {
+    return ok(await viewPost(app.db, aid, { position: null, userId: user?.id ?? null }, fileUrls(request), app.clock()))
+  })
+
+  registerEndpoint(app, 'reportPost', async ({ aid, reason, text }, { user }) => {
+    const threshold = Math.max(1, await getIntegerSetting(app.db, 'report_hold_threshold'))
+    const held = await reportPost(app.db, user, { postId: aid, reason, text: text ?? '' }, threshold, app.clock())
+    if (held) app.deliverPushes()
+    return ok(null, '举报成功，平台将尽快核实处理')
+  })
+
   registerEndpoint(
     app,
     'recordCall',
     async ({ news_id }, { user }) => {
-      await recordCall(app.db, user.id, news_id, app.clock())
-      return ok(null, '记录成功')
+      const number = await recordCall(app.db, user.id, news_id, app.clock(), { counters: app.counters, numbers: app.numbers })
+      return ok({ contact: number, contacts: dialable(number) }, '记录成功')
     },
     { rateLimitPerMinute: 60, countsRequired: true },
   )

@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { CODE_POINTS_SHORT } from '@tavelo/contract'
 import { buildTestApp, call, createUser, settingForTest, type TestServer, type TestUser } from '../testing/harness.ts'
 import { holdsMobileNumber } from '@tavelo/contract'
+import { listingTimes } from '../posts/lifetime.ts'
+import { DAY_MS } from '../core/time.ts'
 
 const BASE = 'https://tavelo.example'
 let server: TestServer
@@ -170,7 +172,7 @@ describe('publishing', () => {
         city: '',
         money: 0,
         images: 'demo/post-1.jpg,demo/post-2.jpg',
-        created_at: 0,
+        ...listingTimes(0),
       })
       .execute()
     const again = await publish(owner, valid(owner, { images: `/upload/demo/post-2.jpg,${BASE}/upload/demo/post-1.jpg` }))
@@ -187,7 +189,8 @@ describe('publishing', () => {
   })
 
   it('never overdraws under concurrent publishes', async () => {
-    const owner = await createUser(server, { points: 25 })
+    // An account past its first day, which limits how many posts it publishes.
+    const owner = await createUser(server, { points: 25, createdAt: server.clock() - 2 * DAY_MS })
     const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => publish(owner, valid(owner, { content: `第${i}条` }))))
     expect(replies.filter((r) => r.code === 1)).toHaveLength(2)
     expect(replies.filter((r) => r.code === CODE_POINTS_SHORT)).toHaveLength(4)

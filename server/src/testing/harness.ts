@@ -11,7 +11,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { sql } from 'kysely'
 import { endpoints, type CategoryCode, type EndpointName, type Envelope, type PostStatusCode } from '@tavelo/contract'
 import type { ReplyOf } from '@tavelo/contract/schemas'
-import { buildApp } from '../app.ts'
+import { buildApp, type BuildOptions } from '../app.ts'
 import { loadConfig, type Config } from '../config.ts'
 import { createDb, type Db } from '../db/index.ts'
 import { migrateTo, migrateToLatest } from '../db/migrate.ts'
@@ -23,6 +23,7 @@ import type { User } from '../db/schema.ts'
 import { normaliseText } from '../core/normalise-text.ts'
 import { endpointUrl } from '../http/endpoint.ts'
 import type { SmsProvider } from '../sms/providers.ts'
+import { listingTimes } from '../posts/lifetime.ts'
 
 /** 2026-01-15 10:00 in China. */
 export const TEST_START = Date.UTC(2026, 0, 15, 2, 0, 0)
@@ -84,7 +85,7 @@ export async function openTestDb(upTo?: string): Promise<{ db: Db; dir: string; 
   }
 }
 
-export interface TestAppOptions {
+export interface TestAppOptions extends Pick<BuildOptions, 'moderation' | 'counters' | 'numbers' | 'push'> {
   smsProvider?: SmsProvider
 }
 
@@ -94,7 +95,8 @@ export async function buildTestApp(overrides: ConfigOverrides = {}, options: Tes
   const config: Config = { ...opened.config, ...rest, sms: { ...opened.config.sms, ...sms } }
   const clock = testClock()
   await ensureDefaultSettings(opened.db, clock())
-  const app = await buildApp(config, { db: opened.db, clock, logger: false, smsProvider: options.smsProvider })
+  // The background rounds are left to the tests, which run them when their clock says so.
+  const app = await buildApp(config, { ...options, db: opened.db, clock, logger: false, backgroundWork: false })
   await app.ready()
   return {
     app,
@@ -151,6 +153,8 @@ export interface CreateUserOptions {
   password?: string
   nickname?: string
   points?: number
+  /** When the account was opened; by default now (a new account, with its first day's limits). */
+  createdAt?: number
 }
 
 /** Inserts a user and a login token for it, as if the user had just logged in. */
@@ -169,7 +173,7 @@ export async function createUser(server: TestServer, options: CreateUserOptions 
       birthday: '',
       invite_code: randomBytes(4).toString('hex').toUpperCase(),
       points: options.points ?? 0,
-      created_at: now,
+      created_at: options.createdAt ?? now,
       updated_at: now,
     })
     .returningAll()
@@ -232,6 +236,9 @@ export interface PostFields {
   lng?: number | null
   status?: PostStatusCode
   createdAt?: number
+  /** Last refresh; by default the creation time. */
+  refreshedAt?: number
+  expiresAt?: number
 }
 
 /** Inserts a post of the user's straight into the database (no points, no checks) and returns its id. */
@@ -252,7 +259,9 @@ export async function addPost(server: TestServer, userId: number, fields: PostFi
       images: fields.images ?? '',
       money: 0,
       status: fields.status ?? 1,
-      created_at: fields.createdAt ?? server.clock(),
+      ...listingTimes(fields.createdAt ?? server.clock()),
+      ...(fields.refreshedAt !== undefined ? { refreshed_at: fields.refreshedAt } : {}),
+      ...(fields.expiresAt !== undefined ? { expires_at: fields.expiresAt } : {}),
     })
     .returning('id')
     .executeTakeFirstOrThrow()

@@ -18,6 +18,7 @@ import { bookPasswordAttempt, passwordAccepted } from '../auth/login-throttle.ts
 import type { CounterStore } from '../counters/counter-store.ts'
 import { applyPoints } from '../points/ledger.ts'
 import { getIntegerSetting } from '../settings.ts'
+import { countOrRefuse, signUpRules } from '../limits/rules.ts'
 import type { SmsService } from '../sms/service.ts'
 import { activeUserByInviteCode, insertUser, isActive, setPasswordByMobile, userByMobile } from './users.ts'
 
@@ -41,6 +42,13 @@ export interface NewAccount {
   inviteCode: string
   thirdType?: string
   extendInfo?: string
+}
+
+/** Where a sign-up comes from: what the sign-up limits count, and what operators see of new accounts. */
+export interface SignUpOrigin {
+  ip: string
+  /** The id the app sends for its device; empty when it sent none. */
+  deviceId: string
 }
 
 /** How logins are issued: the server's clock and how long a token lasts. */
@@ -70,17 +78,46 @@ export async function startLogin(db: Db, user: User, terms: LoginTerms): Promise
 /**
  * A new account with the register bonus, and the inviter's bonus once per invitee, logged in.
  * Everything that can be refused is checked before the SMS code is used up. The code is
- * checked first: without one, a taken number answers like a free one.
+ * checked first: without one, a taken number answers like a free one. Accounts opened from
+ * one address or one device are limited (limits/rules.ts); a sign-up counted that then
+ * fails is given back.
  */
-export async function openAccount(db: Db, sms: SmsService, input: NewAccount, terms: LoginTerms): Promise<LoggedIn> {
+export async function openAccount(
+  db: Db,
+  sms: SmsService,
+  counters: CounterStore,
+  input: NewAccount,
+  origin: SignUpOrigin,
+  terms: LoginTerms,
+): Promise<LoggedIn> {
   const code = { mobile: input.mobile, purpose: input.purpose, code: input.code }
   await sms.verify({ ...code, consume: false })
   // A closed account's number stays taken.
   if (await userByMobile(db, input.mobile)) throw new Refusal('该手机号已注册')
   const inviter = await findInviter(db, input.inviteCode)
   const passwordHash = await hashPassword(input.password)
-  await sms.verify(code)
+  const [perIpHourly, perDeviceDaily] = await Promise.all([
+    getIntegerSetting(db, 'register_per_ip_hourly'),
+    getIntegerSetting(db, 'register_per_device_daily'),
+  ])
+  const counted = await countOrRefuse(counters, signUpRules(origin.ip, origin.deviceId, { perIpHourly, perDeviceDaily }), terms.clock())
+  try {
+    await sms.verify(code)
+    return await insertAccount(db, input, origin, passwordHash, inviter, terms)
+  } catch (error) {
+    await counted.giveBack()
+    throw error
+  }
+}
 
+async function insertAccount(
+  db: Db,
+  input: NewAccount,
+  origin: SignUpOrigin,
+  passwordHash: string,
+  inviter: User | undefined,
+  terms: LoginTerms,
+): Promise<LoggedIn> {
   const registerPoints = await getIntegerSetting(db, 'register_points')
   const invitePoints = await getIntegerSetting(db, 'invite_points')
   for (let attempt = 1; ; attempt++) {
@@ -99,6 +136,8 @@ export async function openAccount(db: Db, sms: SmsService, input: NewAccount, te
           invited_by: inviter?.id ?? null,
           third_type: input.thirdType ?? '',
           extend_info: input.extendInfo ?? '',
+          register_ip: origin.ip,
+          register_device: origin.deviceId,
           created_at: now,
           updated_at: now,
         })

@@ -11,7 +11,7 @@ import { orderRow } from './orders.ts'
 
 const OTHERS = 20
 
-function postRow(post: ModeratedPost): PostRow {
+export function postRow(post: ModeratedPost): PostRow {
   return {
     ...post,
     images: post.images
@@ -43,11 +43,13 @@ export default async function moderationRoutes(app: FastifyInstance): Promise<vo
 
   registerConsoleEndpoint(app, 'postTakeDown', async ({ id, reason }, { actor }) => {
     await takeDownPost(app.db, id, reason, actor, app.clock())
+    app.deliverPushes()
     return postRow(await moderatedPost(app.db, id))
   })
 
   registerConsoleEndpoint(app, 'postRestore', async ({ id, reason }, { actor }) => {
     await restorePost(app.db, id, reason, actor, app.clock())
+    app.deliverPushes()
     return postRow(await moderatedPost(app.db, id))
   })
 

@@ -2,6 +2,7 @@ import { afterEach, expect, it } from 'vitest'
 import { sql, type Kysely } from 'kysely'
 import { openTestDb } from '../../testing/harness.ts'
 import { cityListRows, type CityListParams } from '../../listings/queries.ts'
+import * as trustAndSafety from './0016-trust-and-safety.ts'
 import { migrateTo, migrateToLatest } from '../migrate.ts'
 import type { Db } from '../index.ts'
 import { indexPosts } from './0015-search-index.ts'
@@ -13,7 +14,7 @@ afterEach(async () => {
 })
 
 const list = (db: Db, keyword = '', change: Partial<CityListParams> = {}) =>
-  cityListRows(db, { cate: 0, city: '', keyword, viewerId: null, page: 1, perPage: 100, ...change }).then((rows) =>
+  cityListRows(db, { cate: 0, city: '', keyword, viewerId: null, page: 1, perPage: 100, now: Date.now(), ...change }).then((rows) =>
     rows.map((row) => row.content),
   )
 
@@ -37,7 +38,7 @@ async function postsOfBefore(db: Db): Promise<{ newestFirst: string[] }> {
   }))
   for (const post of posts)
     await sql`insert into posts (user_id, cate, content, city, status, created_at)
-      values (${post.user}, 1, ${post.content}, '杭州市', ${post.status}, ${post.hour * 3_600_000})`.execute(db)
+      values (${post.user}, 1, ${post.content}, '杭州市', ${post.status}, ${Date.now() + (post.hour - 10) * 3_600_000})`.execute(db)
   const listed = posts.map((post, id) => ({ ...post, id })).filter((post) => post.status === 1 && post.user === active)
   listed.sort((a, b) => b.hour - a.hour || b.id - a.id)
   return { newestFirst: listed.map((post) => post.content) }
@@ -49,6 +50,8 @@ it('places existing posts in the order the lists had, and indexes them, in batch
   const { newestFirst } = await postsOfBefore(db)
   const reports: string[] = []
   await indexPosts(db as unknown as Kysely<unknown>, 4, (done, total, step) => reports.push(`${step} ${done}/${total}`))
+  // The lists read what later migrations add (a post's time on them).
+  await trustAndSafety.up(db as unknown as Kysely<unknown>)
 
   expect(await list(db)).toEqual(newestFirst)
   expect(await list(db, '司机')).toEqual(newestFirst.filter((content) => content.includes('司机')))

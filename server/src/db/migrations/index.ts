@@ -18,6 +18,7 @@ import * as auditLogTruncate from './0012-audit-log-truncate.ts'
 import * as operatorSessionGenerations from './0013-operator-session-generations.ts'
 import * as counterStore from './0014-counter-store.ts'
 import * as searchIndex from './0015-search-index.ts'
+import * as trustAndSafety from './0016-trust-and-safety.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '0013-operator-session-generations': operatorSessionGenerations,
   '0014-counter-store': counterStore,
   '0015-search-index': searchIndex,
+  '0016-trust-and-safety': trustAndSafety,
 }
