@@ -123,7 +123,7 @@ test("contact when logged in dials the post's contact after the server agrees", 
   await page.locator('[data-tab="1"]').click()
   await postItem(page, content).getByRole('button', { name: '立即联系' }).click()
   const dialog = page.getByRole('dialog', { name: '提示' })
-  await expect(dialog).toContainText('13912345679')
+  await expect(dialog).toContainText('139****5679')
   await dialog.getByRole('button', { name: '拨打' }).click()
   expect(await lastRequest(calls)).toEqual({ news_id: postId })
   await expect.poll(() => dialled(page)).toEqual(['tel:13912345679'])

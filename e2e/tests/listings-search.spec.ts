@@ -147,7 +147,7 @@ test.describe('results page', () => {
     expect(await lastRequest(lists, count + 2)).toMatchObject({ address: '' })
   })
 
-  test('the call dials at once, even when the server refuses it', async ({ page }) => {
+  test('the call dials the number the server answers; a refusal shows its message and dials nothing', async ({ page }) => {
     const content = `结果页拨打 ${Date.now()}`
     const postId = addPost({ content, contact: '0571-8888 6666' })
     await captureDialler(page)
@@ -158,14 +158,17 @@ test.describe('results page', () => {
     await go(page, 'navigateTo', `${RESULTS}?keyword=${encodeURIComponent(content)}`)
     await postItem(page, content).getByRole('button', { name: '立即联系' }).click()
     const dialog = page.getByRole('dialog', { name: '提示' })
-    await expect(dialog).toContainText('057188886666')
-    setPostStatus(postId, 2)
+    await expect(dialog).toContainText('057****6666')
     await dialog.getByRole('button', { name: '拨打' }).click()
     await expect(dialog).toBeHidden()
     await expect.poll(() => dialled(page)).toEqual(['tel:057188886666'])
     expect(await lastRequest(calls)).toEqual({ news_id: postId })
-    await page.waitForTimeout(500)
-    await expect(page.locator('.app-toast')).toHaveCount(0)
+
+    setPostStatus(postId, 2)
+    await postItem(page, content).getByRole('button', { name: '立即联系' }).click()
+    await dialog.getByRole('button', { name: '拨打' }).click()
+    await expectToast(page, '该信息已删除或下架，无法联系')
+    expect(await dialled(page)).toEqual(['tel:057188886666'])
   })
 
   test('without a stored position the distance is not shown; the tabs follow the switch', async ({ page }) => {

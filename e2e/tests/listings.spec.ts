@@ -226,7 +226,7 @@ test.describe('contact call on the home tab', () => {
     await expect(postItem(page, theirs).getByRole('button', { name: '立即联系' })).toBeVisible()
   })
 
-  test('the dialog shows the number as written; "拨打" records the call and dials the cleaned number', async ({ page }) => {
+  test('the dialog shows the number masked; "拨打" records the call and dials the number its reply carries', async ({ page }) => {
     const content = `联系测试 ${Date.now()}`
     const postId = addPost({ content, contact: '138 0013-8000' })
     await setLocationSwitch(page, 0)
@@ -239,7 +239,7 @@ test.describe('contact call on the home tab', () => {
 
     await postItem(page, content).getByRole('button', { name: '立即联系' }).click()
     const dialog = page.getByRole('dialog', { name: '提示' })
-    await expect(dialog).toContainText('138 0013-8000')
+    await expect(dialog).toContainText('138****8000')
     // The dimmed page closes the dialog and sends nothing.
     await page.mouse.click(20, 120)
     await expect(dialog).toBeHidden()

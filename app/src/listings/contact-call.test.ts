@@ -15,8 +15,9 @@ vi.mock('@/store/navigate-to-login', () => ({ navigateToLogin: toLogin }))
 
 const { useContactCall } = await import('./contact-call')
 
-const target = { newsId: 7, dialNumber: '13800138000', showText: '138 0013 8000' }
-const reply = (code: number, msg = '') => Promise.resolve({ data: { code, msg, data: null } })
+const target = { newsId: 7, showText: '138****8000' }
+const reply = (code: number, msg = '') =>
+  Promise.resolve({ data: { code, msg, data: code === 1 ? { contact: '138 0013 8000', contacts: '13800138000' } : null } })
 
 beforeEach(() => {
   setActivePinia(createPinia())
@@ -25,14 +26,14 @@ beforeEach(() => {
 
 describe('contact call', () => {
   it('with the login test, a logged-out user goes to the login page and no dialog opens', () => {
-    const call = useContactCall({ requireLogin: true, waitForServer: true })
+    const call = useContactCall({ requireLogin: true })
     call.open(target)
     expect(toLogin).toHaveBeenCalledOnce()
     expect(call.dialogShown.value).toBe(false)
   })
 
   it('without it, the dialog opens for anyone; cancelling sends nothing', () => {
-    const call = useContactCall({ requireLogin: false, waitForServer: false })
+    const call = useContactCall({ requireLogin: false })
     call.open(target)
     expect(call.dialogShown.value).toBe(true)
     expect(call.target.value).toEqual(target)
@@ -42,15 +43,18 @@ describe('contact call', () => {
   })
 
   it.each([
-    ['waits: an accepted call dials', true, () => reply(1), true, ''],
-    ['waits: a refusal shows its message and does not dial', true, () => reply(0, '该信息已下架'), false, '该信息已下架'],
-    ['waits: a failed transfer does not dial', true, () => Promise.reject({ statusCode: 500 }), false, ''],
-    ['does not wait: a refusal still dials, silently', false, () => reply(0, '该信息已下架'), true, ''],
-    ['does not wait: a failed transfer still dials', false, () => Promise.reject({ statusCode: 500 }), true, ''],
-  ])('%s', async (_name, waitForServer, answer, dials, toast) => {
+    ['an accepted call dials the number the reply carries', () => reply(1), true, ''],
+    [
+      'a refusal shows its message and does not dial',
+      () => reply(0, '今日联系的信息已达上限（30条），请明天再试'),
+      false,
+      '今日联系的信息已达上限（30条），请明天再试',
+    ],
+    ['a failed transfer does not dial', () => Promise.reject({ statusCode: 500 }), false, ''],
+  ])('%s', async (_name, answer, dials, toast) => {
     useSession().saveToken('t')
     post.mockImplementation(answer)
-    const call = useContactCall({ requireLogin: true, waitForServer })
+    const call = useContactCall({ requireLogin: true })
     call.open(target)
     const done = call.dial()
     expect(call.dialogShown.value).toBe(false) // closed at once, whatever the reply
@@ -58,15 +62,5 @@ describe('contact call', () => {
     expect(post).toHaveBeenCalledWith('/calls/record', { news_id: 7 })
     expect(dial.mock.calls).toEqual(dials ? [['13800138000']] : [])
     expect(info.mock.calls).toEqual(toast ? [[toast]] : [])
-  })
-
-  it('dials at once when it does not wait, before the reply arrives', async () => {
-    let answer: (value: unknown) => void = () => {}
-    post.mockReturnValue(new Promise((resolve) => (answer = resolve)))
-    const call = useContactCall({ requireLogin: false, waitForServer: false })
-    call.open(target)
-    await call.dial()
-    expect(dial).toHaveBeenCalledOnce()
-    answer({ data: { code: 1 } })
   })
 })

@@ -1,7 +1,7 @@
 /**
- * The contact call: a dialog with the number, then the call is recorded on the
- * server and the phone dialler opens. Pages differ in whether they test the login
- * first and whether they wait for the server before dialling.
+ * The contact call: a dialog with the number as the list shows it (masked), then the call
+ * is recorded on the server, whose reply carries the number to dial, and the phone dialler
+ * opens with it. Pages differ in whether they test the login first.
  */
 import { ref } from 'vue'
 import { call, tell } from '@/common/api/call'
@@ -11,8 +11,6 @@ import { navigateToLogin } from '@/store/navigate-to-login'
 export interface ContactTarget {
   /** Sent as `news_id`. */
   newsId: number | string
-  /** What the dialler is given. */
-  dialNumber: string
   /** The line the dialog shows. */
   showText: string
 }
@@ -20,8 +18,6 @@ export interface ContactTarget {
 export interface ContactCallOptions {
   /** Without a login the login page opens instead of the dialog. */
   requireLogin: boolean
-  /** Dial only once the server has accepted the call; otherwise dial at once and ignore its answer. */
-  waitForServer: boolean
 }
 
 export function useContactCall(options: ContactCallOptions) {
@@ -42,16 +38,16 @@ export function useContactCall(options: ContactCallOptions) {
     dialogShown.value = false
   }
 
-  /** "拨打": resolves once the dialler was opened (true) or the call was refused or failed (false). */
+  /**
+   * "拨打": resolves once the dialler was opened (true) or the call was refused or failed (false).
+   * Lists show numbers masked: the number to dial is in the reply, so every page waits for it.
+   */
   async function dial(): Promise<boolean> {
     dialogShown.value = false
     const kept = target.value
     if (!kept) return false
-    const sent = call('recordCall', { news_id: kept.newsId })
-    const { dialNumber } = await import('@/platform/dialler')
-    if (!options.waitForServer) return dialNumber(kept.dialNumber)
-    const outcome = await sent
-    if (outcome.ok) return dialNumber(kept.dialNumber)
+    const [outcome, { dialNumber }] = await Promise.all([call('recordCall', { news_id: kept.newsId }), import('@/platform/dialler')])
+    if (outcome.ok) return dialNumber(outcome.data.contacts)
     tell(outcome)
     return false
   }

@@ -29,7 +29,7 @@ export const Post = Type.Object({
   lng: NumberOrEmpty,
   /** The poster's number, masked ("138****8000"): the number to dial comes with the call (`recordCall`). */
   contact: Type.String(),
-  /** The same masked number; kept beside `contact` for the pages that read this one. */
+  /** The same masked number, kept beside `contact` for the pages that read this one. */
   contacts: Type.String(),
 })
 export type Post = Static<typeof Post>
@@ -162,6 +162,7 @@ export const CallRecord = Type.Object({
   aid: Type.Integer(),
   /** The `aid` of the post called. */
   news_id: Type.Integer(),
+  /** The poster's number, masked; calling again records the call, whose reply carries the number to dial. */
   news_contact: Type.String(),
   news_address: Type.String(),
   news_cate_name: Type.String(),

@@ -57,26 +57,20 @@ export function sandboxNumbers(db: Db, poolSize = SANDBOX_POOL_SIZE): NumberPriv
     return row?.number
   }
 
+  const freeNumber = () =>
+    db.selectFrom('sandbox_numbers').select('number').where('post_id', 'is', null).orderBy('number').limit(1).executeTakeFirst()
+
   /** The post's number, binding a free one when it has none; null when the pool is used up. */
   async function bindNumber(postId: number, now: number): Promise<string | null> {
     for (let attempt = 0; attempt < 5; attempt++) {
       const bound = await boundNumber(postId)
       if (bound) return bound
-      const free = await db
-        .selectFrom('sandbox_numbers')
-        .select('number')
-        .where('post_id', 'is', null)
-        .orderBy('number')
-        .limit(1)
-        .executeTakeFirst()
+      let free = await freeNumber()
       if (!free) {
-        const { n } = await db
-          .selectFrom('sandbox_numbers')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .executeTakeFirstOrThrow()
-        if (Number(n) >= poolSize) return null
+        // The pool is made on first use; filling it again adds nothing that is there.
         await fillPool()
-        continue
+        free = await freeNumber()
+        if (!free) return null
       }
       try {
         // Conditional: of two posts taking the same free number, one gets it and the other tries again.
@@ -93,7 +87,7 @@ export function sandboxNumbers(db: Db, poolSize = SANDBOX_POOL_SIZE): NumberPriv
         if (!isUniqueViolation(error, 'post_id')) throw error
       }
     }
-    return boundNumber(postId).then((n) => n ?? null)
+    return (await boundNumber(postId)) ?? null
   }
 
   return {

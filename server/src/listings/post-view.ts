@@ -99,7 +99,7 @@ export function toPostView(row: PostListRow, fileUrl: (stored: string) => string
     is_mine: viewer.userId !== null && Number(row.user_id) === viewer.userId ? 1 : 0,
     lat: place ? place.lat : '',
     lng: place ? place.lng : '',
-    contact: row.contact,
-    contacts: dialable(row.contact),
+    contact: maskedNumber(row.contact),
+    contacts: maskedNumber(row.contact),
   }
 }

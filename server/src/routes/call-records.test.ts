@@ -35,7 +35,7 @@ describe('call records', () => {
     expect(records[0]).toEqual({
       aid: expect.any(Number),
       news_id: first,
-      news_contact: '13900001111',
+      news_contact: '139****1111',
       news_address: '杭州市西湖区',
       news_cate_name: '招聘',
       news_content: '招聘厨师',

@@ -1,7 +1,7 @@
 /**
  * The caller's call records: the list, newest first, and deleting records from it. A
- * record whose post is gone (deleted, taken down, or its poster's account closed) says
- * so and carries neither the number nor the post's text and pictures.
+ * record whose post is gone (deleted, taken down, held, expired, or its poster's account
+ * closed) says so and carries neither the number nor the post's text and pictures.
  */
 import type { FastifyPluginAsync } from 'fastify'
 import { CATEGORY_NAMES, type CallRecord } from '@tavelo/contract'
@@ -9,7 +9,7 @@ import { registerEndpoint } from '../http/endpoint.ts'
 import { ok } from '../http/envelope.ts'
 import { parseIdList } from '../http/id-list.ts'
 import { callRecordsOf, deleteCallRecords, MAX_CALL_RECORDS, type CallRecordRow } from '../calls/records.ts'
-import { fileUrls } from '../listings/post-view.ts'
+import { fileUrls, maskedNumber } from '../listings/post-view.ts'
 import { splitImages } from '../posts/pictures.ts'
 import { showTime } from '../core/time.ts'
 
@@ -17,7 +17,8 @@ function toCallRecord(row: CallRecordRow, url: (stored: string) => string): Call
   const record: CallRecord = {
     aid: row.id,
     news_id: row.post_id,
-    news_contact: row.callable ? (row.contact ?? '') : '',
+    // Masked as the lists show it: "继续联系" records the call again, whose reply carries the number to dial.
+    news_contact: row.callable ? maskedNumber(row.contact ?? '') : '',
     news_address: row.address ?? '',
     news_cate_name: row.cate === null ? '' : CATEGORY_NAMES[row.cate],
     news_content: row.callable ? (row.content ?? '') : '',

@@ -126,9 +126,14 @@ describe('post list', () => {
     })
   })
 
-  it('gives the number as the poster wrote it and cleaned for dialling', async () => {
+  it('gives the number masked; the call hands it out as written and cleaned for dialling', async () => {
     const [post] = (await list({ cate: 2 })).data.data
-    expect(post).toMatchObject({ contact: '139-0000 2222', contacts: '13900002222' })
+    expect(post).toMatchObject({ contact: '139****2222', contacts: '139****2222' })
+    const caller = await createUser(server)
+    expect((await call(server, 'recordCall', { news_id: post!.aid }, { token: caller.token })).data).toEqual({
+      contact: '139-0000 2222',
+      contacts: '13900002222',
+    })
   })
 
   it('gives the distance in km from the device position', async () => {
