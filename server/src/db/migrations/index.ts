@@ -20,6 +20,7 @@ import * as counterStore from './0014-counter-store.ts'
 import * as searchIndex from './0015-search-index.ts'
 import * as trustAndSafety from './0016-trust-and-safety.ts'
 import * as positionIndexRows from './0017-position-index-rows.ts'
+import * as listVersion from './0018-list-version.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '0015-search-index': searchIndex,
   '0016-trust-and-safety': trustAndSafety,
   '0017-position-index-rows': positionIndexRows,
+  '0018-list-version': listVersion,
 }
