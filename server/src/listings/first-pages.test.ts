@@ -140,6 +140,8 @@ describe('the kept first pages', () => {
       list({ content: '同时' }),
     ])
     await firstPagesSettled(server.db)
-    expect((await list({ content: '同时' })).contents).toEqual(['同时发布的招聘'])
+    const { first, second } = await listAgain({ content: '同时' })
+    expect(first.contents).toEqual(['同时发布的招聘'])
+    expect(second).toEqual({ ...first, kept: true })
   })
 })
