@@ -41,9 +41,20 @@ afterAll(async () => {
   await client.end()
 })
 
-/** Starts dist/main.js; resolves once it prints that it is ready. */
-async function start(workers: number): Promise<{ child: ChildProcess; base: string; output: () => string }> {
-  const port = 20_000 + Math.floor(Math.random() * 20_000)
+/**
+ * Starts dist/main.js; resolves once it prints that it is ready. On a port another process took
+ * meanwhile (the machine is shared), again on another.
+ */
+async function start(workers: number, tries = 3): Promise<{ child: ChildProcess; base: string; output: () => string }> {
+  try {
+    return await startOn(20_000 + Math.floor(Math.random() * 20_000), workers)
+  } catch (error) {
+    if (tries > 1 && String(error).includes('is in use')) return start(workers, tries - 1)
+    throw error
+  }
+}
+
+async function startOn(port: number, workers: number): Promise<{ child: ChildProcess; base: string; output: () => string }> {
   const child = spawn(process.execPath, [join(buildDir, 'main.js')], {
     env: {
       PATH: process.env.PATH,
@@ -77,7 +88,8 @@ async function post<N extends EndpointName>(base: string, name: N, body: object,
 
 const stop = (child: ChildProcess) => new Promise<number | null>((resolve) => (child.once('exit', resolve), child.kill('SIGTERM')))
 
-describe('the production start', () => {
+// Each test starts the bundle and waits for it: seconds on a quiet machine, far more on a busy one.
+describe('the production start', { timeout: 60_000 }, () => {
   it('serves from the bundle: demo data with its pictures, logins, lists, address lookups, the console', async () => {
     const { child, base, output } = await start(1)
     try {
