@@ -84,7 +84,7 @@ function trustProxyOption(trust: TrustProxy): FastifyServerOptions['trustProxy']
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? loggerOptions(config.logLevel, Boolean(process.stdout.isTTY)),
+    logger: options.logger ?? (await loggerOptions(config.logLevel, Boolean(process.stdout.isTTY))),
     logController: new RequestLineLog(),
     trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors,
