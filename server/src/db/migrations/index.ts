@@ -19,6 +19,8 @@ import * as operatorSessionGenerations from './0013-operator-session-generations
 import * as counterStore from './0014-counter-store.ts'
 import * as searchIndex from './0015-search-index.ts'
 import * as trustAndSafety from './0016-trust-and-safety.ts'
+import * as positionIndexRows from './0017-position-index-rows.ts'
+import * as listVersion from './0018-list-version.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
@@ -37,4 +39,6 @@ export const migrations: Record<string, Migration> = {
   '0014-counter-store': counterStore,
   '0015-search-index': searchIndex,
   '0016-trust-and-safety': trustAndSafety,
+  '0017-position-index-rows': positionIndexRows,
+  '0018-list-version': listVersion,
 }
