@@ -149,7 +149,8 @@ function instrument() {
   // The moment the first post (or the floor's picture) is put in the page, to the DOM change.
   const looked = ['.post-item', '.hello']
   new MutationObserver(() => {
-    for (const selector of looked) if (!(selector in marks.shown) && document.querySelector(selector)) marks.shown[selector] = performance.now()
+    for (const selector of looked)
+      if (!(selector in marks.shown) && document.querySelector(selector)) marks.shown[selector] = performance.now()
   }).observe(document, { subtree: true, childList: true })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.longTasks.push({ start: entry.startTime, duration: entry.duration })
