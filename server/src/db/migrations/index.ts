@@ -19,6 +19,7 @@ import * as operatorSessionGenerations from './0013-operator-session-generations
 import * as counterStore from './0014-counter-store.ts'
 import * as searchIndex from './0015-search-index.ts'
 import * as trustAndSafety from './0016-trust-and-safety.ts'
+import * as savedSearches from './0017-saved-searches.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '0014-counter-store': counterStore,
   '0015-search-index': searchIndex,
   '0016-trust-and-safety': trustAndSafety,
+  '0017-saved-searches': savedSearches,
 }

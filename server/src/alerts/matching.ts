@@ -1,0 +1,110 @@
+/**
+ * Which saved searches a post that came onto the lists finds. The searches are looked up by
+ * the post's keys (search-keys.ts), never read all; each one found is checked in full: every
+ * word in the post's text (the search's own normal form and word rule), the category, the
+ * city, the circle, not paused, not the poster's own. A post that is no longer listed when
+ * its turn comes (held, taken down, expired, its poster suspended) finds nothing; one that
+ * passes review is listed then, and comes through the outbox again.
+ */
+import { PostStatus, UserStatus } from '@tavelo/contract'
+import type { Db } from '../db/index.ts'
+import { markDone, takeOutbox } from '../core/outbox.ts'
+import { distanceKm } from '../listings/geo.ts'
+import type { SavedSearchRow } from './saved-searches.ts'
+import { postKeys } from './search-keys.ts'
+import { alertDueAt } from './alert-times.ts'
+
+export interface ListedPost {
+  id: number
+  user_id: number
+  cate: number
+  city: string
+  lat: number | null
+  lng: number | null
+  search_text: string
+  content: string
+}
+
+/** The listed posts among `ids`: visible, their time not over, their poster's account open. */
+export async function listedPosts(db: Db, ids: readonly number[], now: number): Promise<Map<number, ListedPost>> {
+  if (!ids.length) return new Map()
+  const rows = await db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.user_id')
+    .select(['posts.id', 'posts.user_id', 'posts.cate', 'posts.city', 'posts.lat', 'posts.lng', 'posts.search_text', 'posts.content'])
+    .where('posts.id', 'in', [...ids])
+    .where('posts.status', '=', PostStatus.visible)
+    .where('posts.expires_at', '>', now)
+    .where('users.status', '=', UserStatus.active)
+    .execute()
+  return new Map(rows.map((row) => [row.id, { ...row, lat: row.lat === null ? null : Number(row.lat), lng: row.lng === null ? null : Number(row.lng) }]))
+}
+
+/** The full rule: does the search find the post? */
+export function searchFinds(search: SavedSearchRow, post: ListedPost): boolean {
+  if (search.paused || search.user_id === post.user_id) return false
+  if (search.cate && search.cate !== post.cate) return false
+  if (search.city && search.city !== post.city) return false
+  if (search.radius_km) {
+    if (search.lat === null || search.lng === null || post.lat === null || post.lng === null) return false
+    if (distanceKm({ lat: Number(search.lat), lng: Number(search.lng) }, { lat: post.lat, lng: post.lng }) > search.radius_km) return false
+  }
+  return !search.words || search.words.split(' ').every((word) => post.search_text.includes(word))
+}
+
+/** The saved searches that find the post, by id. */
+export async function searchesFinding(db: Db, post: ListedPost): Promise<SavedSearchRow[]> {
+  const candidates = await db
+    .selectFrom('saved_search_keys')
+    .innerJoin('saved_searches', 'saved_searches.id', 'saved_search_keys.search_id')
+    .innerJoin('users', 'users.id', 'saved_searches.user_id')
+    .selectAll('saved_searches')
+    .where('saved_search_keys.key', 'in', postKeys(post))
+    .where('saved_searches.paused', '=', 0)
+    .where('saved_searches.user_id', '!=', post.user_id)
+    .where('saved_searches.cate', 'in', [0, post.cate])
+    .where('saved_searches.city', 'in', ['', post.city])
+    .where('users.status', '=', UserStatus.active)
+    .execute()
+  // A search is filed under one key a post can have (a circle's squares: the post is in one), so it comes once.
+  return candidates.filter((search) => searchFinds(search, post)).sort((a, b) => a.id - b.id)
+}
+
+/**
+ * Takes up to `limit` posts from the outbox and files a match for each search that finds
+ * them, in one transaction: the rows are done exactly when their matches are written. Each
+ * (search, post) is matched once, however often the post comes onto the lists. Answers how
+ * many outbox rows it took.
+ */
+export async function matchOutbox(db: Db, now: number, limit = 50): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const rows = await takeOutbox(trx, limit)
+    if (!rows.length) return 0
+    const posts = await listedPosts(trx, [...new Set(rows.map((row) => row.ref_id))], now)
+    for (const post of posts.values()) {
+      const found = await searchesFinding(trx, post)
+      if (!found.length) continue
+      await trx
+        .insertInto('alert_matches')
+        .values(
+          found.map((search) => ({
+            search_id: search.id,
+            post_id: post.id,
+            user_id: search.user_id,
+            digest: search.frequency === 'daily' ? (1 as const) : (0 as const),
+            due_at: alertDueAt(search.frequency, now),
+            created_at: now,
+            done_at: null,
+          })),
+        )
+        .onConflict((oc) => oc.columns(['search_id', 'post_id']).doNothing())
+        .execute()
+    }
+    await markDone(
+      trx,
+      rows.map((row) => row.id),
+      now,
+    )
+    return rows.length
+  })
+}
