@@ -99,7 +99,7 @@ async function startingCircle(db: Db, params: NearbyParams, search: Search): Pro
 const FEW_MATCHES = 4000
 
 async function fewHold(db: Db, words: readonly string[], params: NearbyParams): Promise<boolean> {
-  if (dialectOf(db) === 'postgres') return (await wordsBy(db, words, params.limit)) === 'index'
+  if (dialectOf(db) === 'postgres') return (await wordsBy(db, words, params.limit, { cate: params.cate })) === 'index'
   const { n } = await db
     .selectFrom(
       db

@@ -99,39 +99,56 @@ export interface CityListParams extends PostFilters {
  */
 export async function cityListRows(db: Db, params: CityListParams): Promise<PostListRow[]> {
   const words = searchWords(params.keyword)
-  return listRows(db, params, words, words.length ? await wordsBy(db, words, params.page * params.perPage) : 'index')
+  return listRows(db, params, words, words.length ? await wordsBy(db, words, params.page * params.perPage, params) : 'index')
 }
 
 /** `cityListRows` with the words looked for as `by` says. */
 export async function listRows(db: Db, params: CityListParams, words: readonly string[], by: WordsBy): Promise<PostListRow[]> {
   const offset = (params.page - 1) * params.perPage
-  if (words.length && by === 'index' && dialectOf(db) === 'sqlite') {
-    // The page's keys from the text index alone, newest first, then their posts.
-    const found = db
-      .selectFrom('posts_search')
-      .select(sql<number>`posts_search.rowid`.as('list_key'))
-      .where(sql<boolean>`posts_search match ${indexMatch(words, params)}`)
+  if (words.length && by === 'index' && dialectOf(db) === 'sqlite')
+    return (await withListColumns(indexedPosts(db, words, params), params.viewerId)
       .orderBy(sql`posts_search.rowid`, 'desc')
       .limit(params.perPage)
       .offset(offset)
-      .as('found')
-    // Cross joins, which SQLite keeps in the order written: from the keys found, never from every listed post.
-    const query = db
-      .selectFrom(found)
-      .crossJoin('posts')
-      .crossJoin('users')
-      .where(sql<boolean>`posts.list_key = found.list_key and users.id = posts.user_id`)
-      .where('users.status', '=', UserStatus.active)
-      .where(postConditions({ cate: 0, now: params.now })) as unknown as PostQuery
-    return (await withListColumns(query, params.viewerId).orderBy('posts.list_key', 'desc').execute()) as PostListRow[]
-  }
-  let query = visiblePosts(db, params)
-  if (words.length) query = query.where(wordsHeld(db, words, by))
-  return (await withListColumns(query, params.viewerId)
+      .execute()) as PostListRow[]
+  if (!words.length)
+    return (await withListColumns(visiblePosts(db, params), params.viewerId)
+      .orderBy('posts.list_key', 'desc')
+      .limit(params.perPage)
+      .offset(offset)
+      .execute()) as PostListRow[]
+  // The page's keys first, found from what the indexes hold (on PostgreSQL the texts in the
+  // lists' order, `posts_text_walk`), then their posts.
+  const found = visiblePosts(db, params)
+    .where(wordsHeld(db, words, by))
+    .select('posts.list_key')
     .orderBy('posts.list_key', 'desc')
     .limit(params.perPage)
     .offset(offset)
-    .execute()) as PostListRow[]
+    .as('found')
+  const query = db
+    .selectFrom(found)
+    .innerJoin('posts', 'posts.list_key', 'found.list_key')
+    .innerJoin('users', 'users.id', 'posts.user_id') as unknown as PostQuery
+  return (await withListColumns(query, params.viewerId).orderBy('posts.list_key', 'desc').execute()) as PostListRow[]
+}
+
+/**
+ * SQLite: the listed posts holding the words, read from the text index newest first (order by
+ * `posts_search.rowid` desc to keep it) and each entry's post checked as it comes, for what the
+ * index does not hold: the time on the lists. Cross joins, which SQLite keeps in the order
+ * written: from the index, never from every listed post.
+ */
+function indexedPosts(db: Db, words: readonly string[], params: CityListParams): PostQuery {
+  return db
+    .selectFrom('posts_search')
+    .crossJoin('posts')
+    .crossJoin('users')
+    .where(
+      sql<boolean>`posts_search match ${indexMatch(words, params)} and posts.list_key = posts_search.rowid and users.id = posts.user_id`,
+    )
+    .where('users.status', '=', UserStatus.active)
+    .where(postConditions({ cate: 0, now: params.now })) as unknown as PostQuery
 }
 
 /** The words as a condition on `posts`, through the index (PostgreSQL's) or on the text. */
@@ -148,13 +165,10 @@ function wordsHeld(db: Db, words: readonly string[], by: WordsBy) {
 export async function cityListCount(db: Db, params: CityListParams, limit: number): Promise<number> {
   const words = searchWords(params.keyword)
   if (words.length && dialectOf(db) === 'sqlite') {
-    // The text index holds listed posts only.
     const { n } = await db
       .selectFrom(
-        db
-          .selectFrom('posts_search')
+        indexedPosts(db, words, params)
           .select(sql`1`.as('one'))
-          .where(sql<boolean>`posts_search match ${indexMatch(words, params)}`)
           .limit(limit)
           .as('counted'),
       )
@@ -163,7 +177,7 @@ export async function cityListCount(db: Db, params: CityListParams, limit: numbe
     return Number(n)
   }
   const conditions = [postConditions(params)]
-  if (words.length) conditions.push(wordsHeld(db, words, await wordsBy(db, words, limit)))
+  if (words.length) conditions.push(wordsHeld(db, words, await wordsBy(db, words, limit, params)))
   const listed = sql<boolean>`${sql.join(conditions, sql` and `)}`
   const closed = await closedPostersPosts(db, listed)
   // Counted as far as the limit reaches past the closed accounts' posts, which are then taken off.

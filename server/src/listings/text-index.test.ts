@@ -145,6 +145,13 @@ describe('the index in step with the posts', () => {
     await set({ status: 1 })
     expect(await found(keyword)).toEqual([post, older])
 
+    // Past its time on the lists before the expiry sweep stores it: gone, and the page still full.
+    const expiresAt = (await server.db.selectFrom('posts').select('expires_at').where('id', '=', post).executeTakeFirstOrThrow()).expires_at
+    await set({ expires_at: server.clock() - 1 })
+    expect(await found(keyword, { perPage: 1 })).toEqual([older])
+    expect(await cityListCount(server.db, params(keyword), 10)).toBe(1)
+    await set({ expires_at: expiresAt })
+
     await set({ city: '温州市' })
     expect(await found(keyword, { city: '温州市' })).toEqual([post])
     expect(await found(keyword, { city: '杭州市' })).toEqual([older])

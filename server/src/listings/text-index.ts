@@ -10,7 +10,7 @@
  * the table alone answers exactly, and it answers newest first. PostgreSQL: a GIN index over
  * the pairs of `search_text`, which finds the posts holding every pair, and `strpos`, which
  * keeps those in which the pairs stand together. GIN answers in no order, so where a keyword
- * is common the newest posts are read in order and checked instead (`readsIndex`).
+ * is common the newest posts are read in order and checked instead (`wordsBy`).
  *
  * Changing `normaliseText` changes what `search_text` must hold: a migration writes it anew.
  */
@@ -64,63 +64,49 @@ export function indexCondition(db: Db, words: readonly string[], text: RawBuilde
  */
 export type WordsBy = 'index' | 'text'
 
-/** What reading the GIN index costs per post found, beside reading one post in order and checking it. */
-const INDEX_READ_COST = 10
+/** What the GIN index costs per post found (its heap read, check and sort), beside reading one post's text in order from `posts_text_walk`. */
+const INDEX_READ_COST = 25
+/** How many of the newest posts a search on PostgreSQL reads first, to learn how common its words are. */
+const PROBE = 2000
 
 /**
  * How to look for the words when `wanted` posts are needed. SQLite's index answers in the
  * lists' order: always `index`. PostgreSQL: the GIN index finds every post holding the words,
- * which then must be sorted; reading the newest posts in order stops once `wanted` match. The index
- * costs about as much per post it finds; reading in order about `wanted` divided by the share
- * of posts that match. The share comes from the index's statistics: the commonest pairs with
- * the share of posts holding each, a pair not among them being at most as common as the least
- * of them; a word is as common as its rarest pair, and words are taken as independent. The
- * planner's own estimate takes the pairs of one word as independent too, and so finds a
- * common word rare by orders of magnitude.
+ * which then must be sorted; reading the newest posts in order (`posts_text_walk`) stops once
+ * `wanted` match. The first costs about as much per post found, the second about `wanted`
+ * divided by the share of posts that match, so the search first reads the newest posts to
+ * learn that share. Statistics could not tell it: the planner takes the pairs of a word for
+ * independent, and so finds a common word rare by orders of magnitude.
  */
-export async function wordsBy(db: Db, words: readonly string[], wanted: number): Promise<WordsBy> {
+export async function wordsBy(db: Db, words: readonly string[], wanted: number, filters: IndexFilters): Promise<WordsBy> {
   if (dialectOf(db) === 'sqlite') return 'index'
-  const stats = await pairStatistics(db)
-  if (!stats) return 'index'
-  let share = 1
-  for (const word of words) share *= Math.min(...wordKeys(word).map((key) => stats.shares.get(key) ?? stats.least))
-  const found = share * stats.posts
-  const readInOrder = wanted / Math.max(share, 1 / Math.max(1, stats.posts))
-  return found * INDEX_READ_COST < readInOrder ? 'index' : 'text'
+  const conditions = [sql`status = 1`]
+  if (filters.cate) conditions.push(sql`cate = ${filters.cate}`)
+  if (filters.city) conditions.push(sql`city = ${filters.city}`)
+  const newest = sql`SELECT search_text FROM posts WHERE ${sql.join(conditions, sql` and `)} ORDER BY list_key DESC LIMIT ${PROBE}`
+  const { rows } = await sql<{ read: number; found: number }>`
+    SELECT count(*) AS read, count(*) FILTER (WHERE ${sql.join(textHolds(db, words, sql.ref('newest.search_text')), sql` and `)}) AS found
+    FROM (${newest}) AS newest`.execute(db)
+  const { read, found } = { read: Number(rows[0]!.read), found: Number(rows[0]!.found) }
+  // The newest posts hold what is wanted, or are all there are.
+  if (found >= wanted || read < PROBE) return 'text'
+  const share = Math.max(found, 0.5) / read
+  return INDEX_READ_COST * share * (await visiblePostCount(db)) < wanted / share ? 'index' : 'text'
 }
 
-interface PairStatistics {
-  posts: number
-  shares: Map<string, number>
-  least: number
-}
+const KEEP_COUNT_MS = 60_000
+const keptCounts = new WeakMap<Db, { posts: number; until: number }>()
 
-const KEEP_STATISTICS_MS = 10 * 60_000
-const keptStatistics = new WeakMap<Db, { stats: PairStatistics | null; until: number }>()
-
-/** The index's statistics (kept ten minutes), or null before the database has gathered any. */
-async function pairStatistics(db: Db): Promise<PairStatistics | null> {
-  const kept = keptStatistics.get(db)
-  if (kept && kept.until > Date.now()) return kept.stats
-  const { rows } = await sql<{ elems: string[] | null; freqs: number[] | null; posts: number }>`
-    SELECT s.most_common_elems::text::text[] AS elems, s.most_common_elem_freqs AS freqs, c.reltuples AS posts
-    FROM pg_catalog.pg_stats s
-    JOIN pg_catalog.pg_namespace n ON n.nspname = s.schemaname
-    JOIN pg_catalog.pg_class c ON c.relnamespace = n.oid AND c.relname = s.tablename
-    WHERE s.tablename = 'posts_search_pairs' AND s.schemaname = ANY (pg_catalog.current_schemas(false))`.execute(db)
-  const row = rows[0]
-  // Gathered by the first ANALYZE; until then every search reads the index, which suits a small table.
-  const stats =
-    row?.elems?.length && row.freqs
-      ? {
-          posts: Number(row.posts),
-          shares: new Map(row.elems.map((elem, i) => [elem, Number(row.freqs![i])])),
-          // After the shares of the elements come the least and the greatest of them.
-          least: Number(row.freqs[row.elems.length]),
-        }
-      : null
-  keptStatistics.set(db, { stats, until: Date.now() + KEEP_STATISTICS_MS })
-  return stats
+/** About how many posts are visible (the planner's own count, kept a minute). */
+async function visiblePostCount(db: Db): Promise<number> {
+  const kept = keptCounts.get(db)
+  if (kept && kept.until > Date.now()) return kept.posts
+  const { rows } = await sql<{ posts: number }>`
+    SELECT greatest(c.reltuples, 0) AS posts FROM pg_catalog.pg_class c
+    WHERE c.oid = to_regclass('posts_text_walk')`.execute(db)
+  const posts = Number(rows[0]?.posts ?? 0)
+  keptCounts.set(db, { posts, until: Date.now() + KEEP_COUNT_MS })
+  return posts
 }
 
 /**

@@ -18,7 +18,9 @@
  * PostgreSQL: a GIN index over the pairs and characters of `search_text` (the SQL function
  * `search_pairs`), of visible posts only; a check on `search_text` itself keeps what the pairs
  * alone cannot tell (that they stand together). Pairs are cut by the database from the text,
- * so no text search configuration or locale takes part.
+ * so no text search configuration or locale takes part. Beside it the visible posts in the
+ * lists' order with their texts (`posts_text_walk`), which a search for a common keyword
+ * reads without reading the posts.
  *
  * Existing posts are indexed in batches, with a log line per batch on a large table.
  */
@@ -92,8 +94,8 @@ async function indexOnPostgres(db: Kysely<unknown>, progress: Progress | null): 
   const total = Number(counted[0]?.n ?? 0)
   progress?.(0, total, 'text index')
   await sql`CREATE INDEX posts_search_pairs ON posts USING gin (search_pairs(search_text)) WHERE status = 1`.execute(db)
-  // Searches choose their plan by how common a pair is: the statistics keep the 10,000 commonest.
-  await sql`ALTER INDEX posts_search_pairs ALTER COLUMN 1 SET STATISTICS 1000`.execute(db)
+  // For a keyword many posts hold: the newest posts read in order from the index alone, texts and all.
+  await sql`CREATE INDEX posts_text_walk ON posts (list_key) INCLUDE (search_text, user_id, cate) WHERE status = 1`.execute(db)
   await sql`ANALYZE posts`.execute(db)
   progress?.(total, total, 'text index')
 }
@@ -165,6 +167,7 @@ async function progressLog(db: Kysely<unknown>): Promise<Progress | null> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   if (dialectOf(db) === 'postgres') {
+    await db.schema.dropIndex('posts_text_walk').execute()
     await db.schema.dropIndex('posts_search_pairs').execute()
     await sql`DROP FUNCTION search_pairs(text)`.execute(db)
   } else {
