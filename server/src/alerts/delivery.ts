@@ -63,13 +63,16 @@ export async function deliverAlerts(db: Db, now: number, limit = 100): Promise<n
       .orderBy('user_id')
       .orderBy('id')
       .limit(limit)
-    if (dialectOf(trx) === 'postgres') query = query.forUpdate().skipLocked()
+    if (dialectOf(db) === 'postgres') query = query.forUpdate().skipLocked()
     const due = await query.execute()
     if (!due.length) return 0
 
     const searchIds = [...new Set(due.map((m) => m.search_id))]
     const searches = new Map(
-      (await trx.selectFrom('saved_searches').select(['id', 'name', 'paused']).where('id', 'in', searchIds).execute()).map((s) => [s.id, s]),
+      (await trx.selectFrom('saved_searches').select(['id', 'name', 'paused']).where('id', 'in', searchIds).execute()).map((s) => [
+        s.id,
+        s,
+      ]),
     )
     const posts = await listedPosts(trx, [...new Set(due.map((m) => m.post_id))], now)
     const day = chinaDay(now)
@@ -84,15 +87,22 @@ export async function deliverAlerts(db: Db, now: number, limit = 100): Promise<n
       else {
         await addNotice(
           trx,
-          { userId: match.user_id, kind: 'alert', postId: post.id, ref: String(search.id), content: post.content, search: search.name, push: !match.digest },
+          {
+            userId: match.user_id,
+            kind: 'alert',
+            postId: post.id,
+            ref: String(search.id),
+            content: post.content,
+            search: search.name,
+            push: !match.digest,
+          },
           now,
         )
         if (match.digest) digests.set(match.user_id, (digests.get(match.user_id) ?? 0) + 1)
       }
       states.set(state, [...(states.get(state) ?? []), match.id])
     }
-    for (const [state, ids] of states)
-      await trx.updateTable('alert_matches').set({ state, done_at: now }).where('id', 'in', ids).execute()
+    for (const [state, ids] of states) await trx.updateTable('alert_matches').set({ state, done_at: now }).where('id', 'in', ids).execute()
     for (const [userId, alerts] of digests) await addToDigest(trx, userId, day, alerts)
     return due.length
   })

@@ -37,7 +37,9 @@ export async function listedPosts(db: Db, ids: readonly number[], now: number): 
     .where('posts.expires_at', '>', now)
     .where('users.status', '=', UserStatus.active)
     .execute()
-  return new Map(rows.map((row) => [row.id, { ...row, lat: row.lat === null ? null : Number(row.lat), lng: row.lng === null ? null : Number(row.lng) }]))
+  return new Map(
+    rows.map((row) => [row.id, { ...row, lat: row.lat === null ? null : Number(row.lat), lng: row.lng === null ? null : Number(row.lng) }]),
+  )
 }
 
 /** The full rule: does the search find the post? */
@@ -54,20 +56,37 @@ export function searchFinds(search: SavedSearchRow, post: ListedPost): boolean {
 
 /** The saved searches that find the post, by id. */
 export async function searchesFinding(db: Db, post: ListedPost): Promise<SavedSearchRow[]> {
-  const candidates = await db
+  // First the keys alone (an index range for each), then those searches: no planner can take this for a scan.
+  const filed = await db
     .selectFrom('saved_search_keys')
-    .innerJoin('saved_searches', 'saved_searches.id', 'saved_search_keys.search_id')
-    .innerJoin('users', 'users.id', 'saved_searches.user_id')
-    .selectAll('saved_searches')
-    .where('saved_search_keys.key', 'in', postKeys(post))
-    .where('saved_searches.paused', '=', 0)
-    .where('saved_searches.user_id', '!=', post.user_id)
-    .where('saved_searches.cate', 'in', [0, post.cate])
-    .where('saved_searches.city', 'in', ['', post.city])
-    .where('users.status', '=', UserStatus.active)
+    .select('search_id')
+    .where('key', 'in', postKeys({ text: post.search_text, city: post.city, lat: post.lat, lng: post.lng }))
     .execute()
   // A search is filed under one key a post can have (a circle's squares: the post is in one), so it comes once.
-  return candidates.filter((search) => searchFinds(search, post)).sort((a, b) => a.id - b.id)
+  const ids = filed.map((row) => row.search_id)
+  if (!ids.length) return []
+  const candidates = await db
+    .selectFrom('saved_searches')
+    .selectAll()
+    .where('id', 'in', ids)
+    .where('paused', '=', 0)
+    .where('user_id', '!=', post.user_id)
+    .where('cate', 'in', [0, post.cate])
+    .where('city', 'in', ['', post.city])
+    .execute()
+  if (!candidates.length) return []
+  // Their users' accounts looked up apart: joined in, SQLite's planner walks every open account for each id.
+  const closed = new Set(
+    (
+      await db
+        .selectFrom('users')
+        .select('id')
+        .where('id', 'in', [...new Set(candidates.map((search) => search.user_id))])
+        .where('status', '!=', UserStatus.active)
+        .execute()
+    ).map((user) => user.id),
+  )
+  return candidates.filter((search) => !closed.has(search.user_id) && searchFinds(search, post)).sort((a, b) => a.id - b.id)
 }
 
 /**

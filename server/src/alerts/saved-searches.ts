@@ -91,7 +91,7 @@ export async function saveSearch(db: Db, userId: number, input: SearchDraft, now
 
   return db.transaction().execute(async (trx) => {
     // The user's row is the lock that saves of one user take turns on (SQLite's writes take turns anyway).
-    if (dialectOf(trx) === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+    if (dialectOf(db) === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
     const mine = await savedSearchesOf(trx, userId)
     if (mine.some((row) => sameSearch(row, draft, words.join(' ')))) throw new Refusal('您已订阅过该搜索')
     if (mine.length >= MAX_SAVED_SEARCHES) throw new Refusal(`最多只能订阅${MAX_SAVED_SEARCHES}个搜索，请先删除不需要的订阅`)

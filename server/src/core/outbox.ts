@@ -24,5 +24,10 @@ export async function takeOutbox(trx: Db, limit: number): Promise<OutboxRow[]> {
 }
 
 export async function markDone(trx: Db, ids: readonly number[], now: number): Promise<void> {
-  if (ids.length) await trx.updateTable('outbox').set({ done_at: now }).where('id', 'in', [...ids]).execute()
+  if (ids.length)
+    await trx
+      .updateTable('outbox')
+      .set({ done_at: now })
+      .where('id', 'in', [...ids])
+      .execute()
 }

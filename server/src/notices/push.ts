@@ -62,6 +62,18 @@ export function createPushProvider(name: string, log: FastifyBaseLogger, db: Db,
   throw new Error(`unknown PUSH_PROVIDER "${name}" (known: log)`)
 }
 
+/**
+ * Files the address a device's push service gave it under the user now signed in on it: an
+ * address belongs to one device, so a device that changes hands stops reaching its former user.
+ */
+export async function registerPushDevice(db: Db, userId: number, service: PushService, token: string, now: number): Promise<void> {
+  await db
+    .insertInto('push_devices')
+    .values({ user_id: userId, service, token, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.columns(['service', 'token']).doUpdateSet({ user_id: userId, updated_at: now }))
+    .execute()
+}
+
 /** The most devices a message goes to: a user's latest ones. */
 const DEVICES_PER_USER = 5
 
@@ -104,12 +116,7 @@ export async function deliverPendingPushes(db: Db, provider: PushProvider, log: 
     )
   }
 
-  const digests = await db
-    .selectFrom('alert_days')
-    .select(['user_id', 'day'])
-    .where('digest_push', '=', 'pending')
-    .limit(limit)
-    .execute()
+  const digests = await db.selectFrom('alert_days').select(['user_id', 'day']).where('digest_push', '=', 'pending').limit(limit).execute()
   for (const { user_id: userId, day } of digests) {
     const taken = await db
       .updateTable('alert_days')
