@@ -14,6 +14,7 @@ import { listedPosts, matchOutbox, searchesFinding } from './matching.ts'
 import { deliverAlerts } from './delivery.ts'
 import { runAlertRound } from './rounds.ts'
 import { saveSearch, type SearchDraft } from './saved-searches.ts'
+import { alertDueAt, parseQuietHours } from './alert-times.ts'
 
 /** Holds every post whose text says "待审", as the screening would. */
 const holding: ModerationProvider = {
@@ -291,6 +292,19 @@ describe('alerts', () => {
       .execute()
     expect(twice).toEqual([])
     expect(await server.db.selectFrom('outbox').select('id').where('done_at', 'is', null).execute()).toEqual([])
+  })
+})
+
+describe('the quiet hours setting', () => {
+  it.each([
+    ['22-8', chinaTime(23), chinaTime(8, 0, 1)],
+    ['22-8', chinaTime(8), chinaTime(8)],
+    [' 13 - 14 ', chinaTime(13, 30), chinaTime(14)],
+    ['', chinaTime(23), chinaTime(23)],
+    ['8-8', chinaTime(23), chinaTime(23)],
+    ['25-8', chinaTime(23), chinaTime(23)],
+  ])('"%s": an instant alert found at %i is due at %i', (setting, at, due) => {
+    expect(alertDueAt('instant', at, parseQuietHours(setting))).toBe(due)
   })
 })
 

@@ -1,6 +1,6 @@
 /**
  * Telling the matches that are due: each one becomes one inbox notice (kind `alert`, its event
- * the search, so that a post never alerts twice for one search), within `ALERTS_PER_DAY` a
+ * the search, so that a post never alerts twice for one search), within `alerts_per_day` (20) a
  * China day per user, counted with a conditional upsert of the user's day, so that alerts
  * delivered together on several servers are counted one by one. An instant alert goes to the
  * device as its notice does (the user's switch); a daily one is told in the inbox, and the
@@ -14,11 +14,10 @@ import type { AlertMatchState } from '../db/schema.ts'
 import { chinaDay } from '../core/time.ts'
 import { addNotice } from '../notices/notices.ts'
 import { listedPosts } from './matching.ts'
-
-export const ALERTS_PER_DAY = 20
+import { getIntegerSetting } from '../settings.ts'
 
 /** Takes one of the user's alerts of the day; false when the day's are all taken. */
-async function takeAlert(trx: Db, userId: number, day: string): Promise<boolean> {
+async function takeAlert(trx: Db, userId: number, day: string, perDay: number): Promise<boolean> {
   const taken = await trx
     .insertInto('alert_days')
     .values({ user_id: userId, day, alerts: 1 })
@@ -26,7 +25,7 @@ async function takeAlert(trx: Db, userId: number, day: string): Promise<boolean>
       oc
         .columns(['user_id', 'day'])
         .doUpdateSet((eb) => ({ alerts: eb('alert_days.alerts', '+', 1) }))
-        .where('alert_days.alerts', '<', ALERTS_PER_DAY),
+        .where('alert_days.alerts', '<', perDay),
     )
     .returning('alerts')
     .executeTakeFirst()
@@ -76,6 +75,7 @@ export async function deliverAlerts(db: Db, now: number, limit = 100): Promise<n
     )
     const posts = await listedPosts(trx, [...new Set(due.map((m) => m.post_id))], now)
     const day = chinaDay(now)
+    const perDay = await getIntegerSetting(trx, 'alerts_per_day')
     const digests = new Map<number, number>()
     const states = new Map<AlertMatchState, number[]>()
     for (const match of due) {
@@ -83,7 +83,7 @@ export async function deliverAlerts(db: Db, now: number, limit = 100): Promise<n
       const post = posts.get(match.post_id)
       let state: AlertMatchState = 'delivered'
       if (!search || search.paused || !post) state = 'dropped'
-      else if (!(await takeAlert(trx, match.user_id, day))) state = 'capped'
+      else if (!(await takeAlert(trx, match.user_id, day, perDay))) state = 'capped'
       else {
         await addNotice(
           trx,

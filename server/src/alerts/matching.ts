@@ -12,7 +12,8 @@ import { markDone, takeOutbox } from '../core/outbox.ts'
 import { distanceKm } from '../listings/geo.ts'
 import type { SavedSearchRow } from './saved-searches.ts'
 import { postKeys } from './search-keys.ts'
-import { alertDueAt } from './alert-times.ts'
+import { alertDueAt, parseQuietHours } from './alert-times.ts'
+import { getSetting } from '../settings.ts'
 
 export interface ListedPost {
   id: number
@@ -100,6 +101,7 @@ export async function matchOutbox(db: Db, now: number, limit = 50): Promise<numb
     const rows = await takeOutbox(trx, limit)
     if (!rows.length) return 0
     const posts = await listedPosts(trx, [...new Set(rows.map((row) => row.ref_id))], now)
+    const quiet = parseQuietHours(await getSetting(trx, 'alert_quiet_hours'))
     for (const post of posts.values()) {
       const found = await searchesFinding(trx, post)
       if (!found.length) continue
@@ -111,7 +113,7 @@ export async function matchOutbox(db: Db, now: number, limit = 50): Promise<numb
             post_id: post.id,
             user_id: search.user_id,
             digest: search.frequency === 'daily' ? (1 as const) : (0 as const),
-            due_at: alertDueAt(search.frequency, now),
+            due_at: alertDueAt(search.frequency, now, quiet),
             created_at: now,
             done_at: null,
           })),
