@@ -18,6 +18,28 @@ const noEmptyImport = {
   },
 }
 
+/** The import rules of the app's files, with a fence of one floor added. */
+function appImports(fence) {
+  return {
+    'no-restricted-imports': 'off',
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          { group: ['../*'], message: 'Import from the app root: @/...' },
+          {
+            group: ['typebox', 'typebox/*', '@tavelo/contract/schemas'],
+            allowTypeImports: true,
+            message: 'The app imports types from @tavelo/contract',
+          },
+          { group: ['vant/es/**/style*', 'vant/es/**/*.css'], message: "The kit's styles come from @/styles/control-kit.ts" },
+          ...(fence ? [fence] : []),
+        ],
+      },
+    ],
+  }
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -71,23 +93,29 @@ export default tseslint.config(
     // the control kit's styles all load with the first screen, in the kit's order, from one module.
     files: ['app/src/**/*.{ts,vue}', 'e2e/harness/**/*.{ts,vue}'],
     ignores: ['app/src/styles/control-kit.ts'],
-    rules: {
-      'no-restricted-imports': 'off',
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['../*'], message: 'Import from the app root: @/...' },
-            {
-              group: ['typebox', 'typebox/*', '@tavelo/contract/schemas'],
-              allowTypeImports: true,
-              message: 'The app imports types from @tavelo/contract',
-            },
-            { group: ['vant/es/**/style*', 'vant/es/**/*.css'], message: "The kit's styles come from @/styles/control-kit.ts" },
-          ],
-        },
-      ],
-    },
+    rules: appImports(),
+  },
+  {
+    // The top floor (start-up, the shell that draws the page stack, page loading) is what main.ts
+    // starts: nothing below it imports it.
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/app/**', 'app/src/main.ts', 'app/src/App.vue', 'app/src/styles/control-kit.ts'],
+    rules: appImports({
+      group: ['@/app', '@/app/*'],
+      message: 'Only start-up imports the top floor (app/): move what is shared into base/ or common/',
+    }),
+  },
+  {
+    // The ground floor stands on nothing of the app.
+    files: ['app/src/base/**/*.{ts,vue}'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: appImports({ regex: '^@/(?!base/)', message: 'base/ imports nothing of the app outside base/' }),
+  },
+  {
+    // Device services stand on the ground floor alone.
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    ignores: ['app/src/**/*.test.ts'],
+    rules: appImports({ regex: '^@/(?!base/|platform/)', message: 'platform/ imports only base/ and platform/' }),
   },
   {
     // The server's areas (users, posts, payments, ...) are called by its front doors and never call them:

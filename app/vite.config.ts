@@ -6,7 +6,7 @@ import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { installableWebApp } from './service-worker/build.ts'
 import { precompressedCopies } from './build/precompress.ts'
-import { outsideOrigins } from './src/app/outside-origins.ts'
+import { outsideOrigins } from './src/base/outside-origins.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 

@@ -40,7 +40,7 @@ const elements = (node, name) => Array.from(node.getElementsByTagName(name))
 const attr = (element, name) => element.getAttribute(`android:${name}`)
 
 // What the app's own code and settings say -------------------------------------------------------
-const config = read(app, 'src', 'app', 'config.ts')
+const config = read(app, 'src', 'base', 'config.ts')
 const versionName = /APP_VERSION_NAME = '([^']+)'/.exec(config)?.[1]
 const versionCode = /APP_VERSION_CODE = (\d+)/.exec(config)?.[1]
 const mapApps = [...read(app, 'src', 'platform', 'map-app.ts').matchAll(/probe: \{ android: '([^']+)', ios: '([^':]+):\/\/' \}/g)]

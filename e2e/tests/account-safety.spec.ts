@@ -36,7 +36,7 @@ import {
 const top = (page: Page) => topLayer(page)
 
 function row(page: Page, title: string) {
-  return top(page).locator('.link-row', { hasText: title })
+  return top(page).locator('.settings-row', { hasText: title })
 }
 
 /** Settings, then account and security, as a logged-in user reaches them. */

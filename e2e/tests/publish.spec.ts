@@ -67,11 +67,11 @@ test('a post with two pictures and a picked place is charged, resets the form an
   await expect(topLayer(page).locator('.fabu-category.chosen')).toHaveText('招聘')
   await content(page).fill('招聘咖啡师两名，周末班，环境好')
 
-  await topLayer(page).locator('.fabu-add').click()
+  await topLayer(page).locator('.picture-grid-add').click()
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '确定' }).click()
   await (await chooser).setFiles([await picture(page, 'a.jpg', '#d33'), await picture(page, 'b.jpg', '#33d')])
-  await expect(topLayer(page).locator('.fabu-tile')).toHaveCount(2, { timeout: 15_000 })
+  await expect(topLayer(page).locator('.picture-grid-tile')).toHaveCount(2, { timeout: 15_000 })
 
   await pickPlace(page, '西湖', '西湖区')
   await expect(placeText(page)).toHaveText('浙江省杭州市西湖区')
@@ -89,7 +89,7 @@ test('a post with two pictures and a picked place is charged, resets the form an
   await expect.poll(() => oneAboveTheOther(page.locator('.app-toast'), page.getByRole('alertdialog'))).toBe(true)
   // The form is empty again, with no category chosen.
   await expect(content(page)).toHaveValue('')
-  await expect(topLayer(page).locator('.fabu-tile')).toHaveCount(0)
+  await expect(topLayer(page).locator('.picture-grid-tile')).toHaveCount(0)
   await expect(topLayer(page).locator('.fabu-category.chosen')).toHaveCount(0)
   await expect(placeText(page)).toHaveText('请选择')
 
@@ -120,7 +120,7 @@ test('a stored post fills the form and is published again as a new post', async 
 
   await expect(content(page)).toHaveValue('转让九成新电动车一辆')
   await expect(topLayer(page).locator('.fabu-category.chosen')).toHaveText('求购/转让')
-  await expect(topLayer(page).locator('.fabu-tile')).toHaveCount(2)
+  await expect(topLayer(page).locator('.picture-grid-tile')).toHaveCount(2)
   await expect(placeText(page)).toHaveText('文三路 90 号')
 
   await button(page, '发布').click()

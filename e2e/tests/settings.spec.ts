@@ -8,7 +8,7 @@ import { countRequests, expectToast, stored } from './account-support'
 import { ACCOUNT_SAFETY, LOGIN, ME, NOTICE, SETTINGS, STATUS, tokenWorks } from './safety-support'
 
 function row(page: import('@playwright/test').Page, title: string) {
-  return topLayer(page).locator('.link-row', { hasText: title })
+  return topLayer(page).locator('.settings-row', { hasText: title })
 }
 
 async function openSettings(page: import('@playwright/test').Page, userId = createUser()): Promise<string> {
@@ -35,7 +35,7 @@ test('every row leads to its page, and back again', async ({ page }) => {
     await expect(topLayer(page)).toHaveAttribute('data-page', SETTINGS)
   }
   await row(page, '账号与安全').click()
-  await expect(topLayer(page).locator('.link-row')).toHaveText(['修改密码', '修改绑定手机号'])
+  await expect(topLayer(page).locator('.settings-row')).toHaveText(['修改密码', '修改绑定手机号'])
 })
 
 test('the version shows; three taps on "检查更新" within a second check once', async ({ page }) => {
@@ -60,7 +60,7 @@ test.describe('the cache', () => {
     })
     await go(page, 'navigateBack', 1)
     await go(page, 'navigateTo', SETTINGS)
-    const size = row(page, '清除缓存').locator('.link-row-value')
+    const size = row(page, '清除缓存').locator('.settings-row-value')
     await expect(size).toHaveText('4.0KB')
     const dialog = page.getByRole('dialog', { name: '提示' })
     await row(page, '清除缓存').click()

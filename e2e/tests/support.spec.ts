@@ -22,7 +22,7 @@ const description = (page: Page) => topLayer(page).getByPlaceholder('问题描�
 
 test('the help list opens an article, and the article leads to the feedback form', async ({ page }) => {
   await openApp(page, `#${HELP}`)
-  const rows = topLayer(page).locator('.list-row')
+  const rows = topLayer(page).locator('.settings-row')
   await expect(rows).toHaveCount(6)
   await rows.filter({ hasText: '积分有什么用？怎么获得？' }).click()
   await expect(topLayer(page).locator('.help-article-title')).toHaveText('积分有什么用？怎么获得？')
@@ -76,11 +76,11 @@ test('feedback with two screenshots is answered by an operator, and the answer s
   await expect(topLayer(page).locator('.feedback-count')).toHaveText('300/300')
   await description(page).fill('搜索“电工”时结果为空')
 
-  await topLayer(page).locator('.feedback-add').click()
+  await topLayer(page).locator('.picture-grid-add').click()
   const chooser = page.waitForEvent('filechooser')
   await page.getByRole('button', { name: '确定' }).click()
   await (await chooser).setFiles([await picture(page, 'a.jpg', '#d33'), await picture(page, 'b.jpg', '#3a3')])
-  await expect(topLayer(page).locator('.feedback-tile')).toHaveCount(2, { timeout: 15_000 })
+  await expect(topLayer(page).locator('.picture-grid-tile')).toHaveCount(2, { timeout: 15_000 })
 
   // Two quick taps send once; the form closes after the thanks.
   await button(page, '提交反馈').dblclick()

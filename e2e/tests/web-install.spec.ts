@@ -103,7 +103,7 @@ test('clearing the cache keeps the offline page; files gone all the same are sto
   await serviceWorkerReady(page)
   await expect.poll(() => page.evaluate(() => Boolean(navigator.serviceWorker.controller))).toBe(true)
   await expect.poll(storedFiles).toBeGreaterThan(10)
-  await page.locator('.link-row', { hasText: '清除缓存' }).click()
+  await page.locator('.settings-row', { hasText: '清除缓存' }).click()
   await page.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click()
   await expect(page.locator('.app-toast').filter({ hasText: '缓存清理完成!' })).toBeVisible()
   await offlineVisitShowsTheOfflinePage()

@@ -6,7 +6,8 @@
 # machine's own network. Needs root (namespaces); installs what it needs from Debian.
 #
 #   bash scripts/cluster/run.sh            the failover test
-#   bash scripts/cluster/run.sh bench      the city list's throughput with 1, 2 and 3 hosts
+#   bash scripts/cluster/run.sh bench      the city list's throughput with 1, 2 and 3 hosts, driven by
+#                                          wrk (several threads in one C process) from the client host
 set -euo pipefail
 cd "$(dirname "$0")/../.."
 mode=${1:-test}
@@ -20,6 +21,7 @@ missing=()
 command -v redis-server >/dev/null 2>&1 || missing+=(redis-server)
 command -v haproxy >/dev/null 2>&1 || missing+=(haproxy)
 ls /usr/lib/postgresql/*/bin/postgres >/dev/null 2>&1 || missing+=(postgresql)
+[ "$mode" = bench ] && ! command -v wrk >/dev/null 2>&1 && missing+=(wrk)
 if ((${#missing[@]})); then
   echo "installing: ${missing[*]}"
   DEBIAN_FRONTEND=noninteractive apt-get update -qq
@@ -28,7 +30,8 @@ fi
 node=$(command -v node)
 pg_bin=$(ls -d /usr/lib/postgresql/*/bin | sort -V | tail -n 1)
 
-prefix=tv29
+# Namespace names; CLUSTER_PREFIX keeps two runs on one machine apart.
+prefix=${CLUSTER_PREFIX:-tv29}
 net=10.29.0
 hosts=(lan pg redis s3 lb client app1 app2 app3)
 declare -A address=([pg]=$net.10 [redis]=$net.11 [s3]=$net.12 [lb]=$net.2 [client]=$net.3 [app1]=$net.21 [app2]=$net.22 [app3]=$net.23)
@@ -95,9 +98,12 @@ npm run build --workspace server --silent >/dev/null
 operator_key=$(head -c 32 /dev/urandom | base64)
 sandbox_key=$(head -c 32 /dev/urandom | base64)
 declare -A app_pid
-# The benchmark lists the demo posts; the test publishes its own.
+# The benchmark lists the demo posts; the test publishes its own. The load comes from one
+# client address: the test lifts the request limit far enough for its own load (the server
+# tests hold it across hosts); the benchmark still counts every request, and refuses none.
 demo_data=0
-[ "$mode" = bench ] && demo_data=1
+request_limit=100000
+[ "$mode" = bench ] && demo_data=1 && request_limit=1000000000
 start_app() {
   local h=$1
   mkdir -p "$work/$h"
@@ -107,12 +113,11 @@ start_app() {
     RATE_LIMIT_STORE=redis REDIS_URL="redis://${address[redis]}:6379" \
     OBJECT_STORE=s3 S3_ENDPOINT="http://${address[s3]}:9000" S3_BUCKET=tavelo S3_ACCESS_KEY_ID=S3RVER S3_SECRET_ACCESS_KEY=S3RVER \
     TRUST_PROXY="${address[lb]}" PUBLIC_URL="http://${address[lb]}:8080" OPERATOR_KEY="$operator_key" PAYMENT_SANDBOX_KEY="$sandbox_key" \
-    SMS_PER_ADDRESS_HOURLY=10 SMS_RESEND_SECONDS=0 RATE_LIMIT_PER_MINUTE=100000 \
+    SMS_PER_ADDRESS_HOURLY=10 SMS_RESEND_SECONDS=0 RATE_LIMIT_PER_MINUTE="$request_limit" \
     "$node" server/dist/main.js)
-  wait_for "server $h" probe "http://${address[$h]}:8080/health"
+  wait_for "server $h" probe "http://${address[$h]}:8080/health" || { tail -n 20 "$work/$h.log"; return 1; }
 }
-# The first host makes the schema; the others find it made. The load comes from one client
-# address: the request limit is lifted (the server tests hold it across hosts).
+# The first host makes the schema; the others find it made.
 start_app app1
 start_app app2
 start_app app3
@@ -131,9 +136,60 @@ export LB="http://${address[lb]}:8080" DATABASE_URL="postgres://tavelo@${address
 export APP1="http://${address[app1]}:8080" APP2="http://${address[app2]}:8080" APP3="http://${address[app3]}:8080"
 export CLIENT_ADDRESS="${address[client]}" SMS_ADDRESS="$net.4" SMS_LIMIT=10
 if [ "$mode" = bench ]; then
+  bench_seconds=${BENCH_SECONDS:-5}
+  cores=$(nproc)
+  # CPU time (clock ticks) of every process in the given hosts.
+  cpu_ticks() {
+    local sum=0 pid f
+    for h in "$@"; do
+      for pid in $(ip netns pids "$prefix-$h"); do
+        read -r -a f <"/proc/$pid/stat" 2>/dev/null || continue
+        sum=$((sum + f[13] + f[14]))
+      done
+    done
+    echo "$sum"
+  }
+  # Busy and total ticks of the whole machine.
+  machine_ticks() { awk '/^cpu /{ print $2+$3+$4+$7+$8+$9, $2+$3+$4+$5+$6+$7+$8+$9 }' /proc/stat; }
+  hz=$(getconf CLK_TCK)
+  cores_of() { awk -v t="$1" -v hz="$hz" -v s="$bench_seconds" 'BEGIN { printf "%.1f", t / hz / s }'; }
+  # One run of wrk from the client host: "<req/s> <p50> <p99> <errors>", and the CPU it and each part used.
+  drive() {
+    local url=$1 out="$work/wrk.out" before_app before_pg before_redis before_lb before_machine after_machine
+    before_app=$(cpu_ticks app1 app2 app3) before_pg=$(cpu_ticks pg) before_redis=$(cpu_ticks redis) before_lb=$(cpu_ticks lb)
+    before_machine=$(machine_ticks)
+    local TIMEFORMAT='%U %S'
+    { time timeout $((bench_seconds + 20)) ip netns exec "$prefix-client" wrk -t 4 -c 64 -d "${bench_seconds}s" --latency \
+      -s scripts/cluster/city-list.lua "$url/api/posts/list" >"$out"; } 2>"$work/wrk.time"
+    after_machine=$(machine_ticks)
+    rps=$(awk '/^Requests\/sec:/ { printf "%d", $2 }' "$out")
+    p50=$(awk '$1 == "50%" { print $2 }' "$out")
+    p99=$(awk '$1 == "99%" { print $2 }' "$out")
+    errors=$(awk '/Non-2xx|Socket errors/ { n++ } END { print n + 0 }' "$out")
+    servers_cores=$(cores_of $(($(cpu_ticks app1 app2 app3) - before_app)))
+    pg_cores=$(cores_of $(($(cpu_ticks pg) - before_pg)))
+    redis_cores=$(cores_of $(($(cpu_ticks redis) - before_redis)))
+    lb_cores=$(cores_of $(($(cpu_ticks lb) - before_lb)))
+    wrk_cores=$(awk -v s="$bench_seconds" '{ printf "%.1f", ($1 + $2) / s }' "$work/wrk.time")
+    read -r b0 t0 <<<"$before_machine"
+    read -r b1 t1 <<<"$after_machine"
+    busy=$(awk -v b=$((b1 - b0)) -v t=$((t1 - t0)) 'BEGIN { printf "%d", 100 * b / t }')
+    # What the rest of the machine used meanwhile: the figures hold only while it left room.
+    others=$(awk -v b=$((b1 - b0)) -v t=$((t1 - t0)) -v c="$cores" -v ours="$servers_cores $pg_cores $redis_cores $lb_cores $wrk_cores" \
+      'BEGIN { n = split(ours, o, " "); sum = 0; for (i = 1; i <= n; i++) sum += o[i]; x = c * b / t - sum; printf "%.1f", x < 0 ? 0 : x }')
+    [ "$errors" = 0 ] || { echo "wrk reported errors:"; cat "$out"; }
+  }
+  echo "The city list's first page (brotli) through HAProxy with 1, 2 and 3 server hosts (2 workers each), beside"
+  echo "one host asked directly; wrk, 4 threads, 64 connections, ${bench_seconds} s each; the machine has $cores cores."
+  echo "CPU is in cores used during the run: servers, PostgreSQL, Redis, HAProxy, the load generator (wrk), and the"
+echo "rest of the machine (others): a figure holds only while the machine left the run room."
   for n in 1 2 3; do
     start_lb $(printf 'app%s ' $(seq 1 "$n"))
-    in_ns client "$node" scripts/cluster/bench.mjs "$n"
+    drive "$APP1"
+    direct="$rps req/s (p50 $p50, p99 $p99; servers $servers_cores, pg $pg_cores, redis $redis_cores, wrk $wrk_cores, others $others; machine $busy% busy)"
+    drive "$LB"
+    echo "  $n host$([ "$n" -gt 1 ] && echo s): $rps req/s through HAProxy (p50 $p50, p99 $p99; servers $servers_cores, pg $pg_cores, redis $redis_cores, haproxy $lb_cores, wrk $wrk_cores, others $others; machine $busy% busy, load $(cut -d' ' -f1 /proc/loadavg))"
+    echo "           beside one host directly: $direct"
   done
   exit 0
 fi

@@ -41,6 +41,13 @@ export interface Config {
   databasePoolSize: number
   /** SQLite file; ":memory:" works for throw-away runs. */
   sqlitePath: string
+  /**
+   * When SQLite makes a commit durable: `full` syncs the log to disk before a commit is
+   * answered, so that a power loss keeps every acknowledged transaction; `normal` syncs at
+   * checkpoints only, which survives a crash of the process but may lose the last commits
+   * on power loss.
+   */
+  sqliteSynchronous: SqliteSynchronous
   dataDir: string
   uploadDir: string
   /** Where stored files live: `disk` (the upload folder) or `s3` (a bucket, `s3`). */
@@ -106,6 +113,9 @@ export interface AppLinks {
 }
 
 export type TrustProxy = false | number | string[]
+
+export const SQLITE_SYNCHRONOUS = ['full', 'normal'] as const
+export type SqliteSynchronous = (typeof SQLITE_SYNCHRONOUS)[number]
 
 export const COUNTER_STORE_KINDS = ['memory', 'primary', 'redis', 'postgres'] as const
 export type CounterStoreKind = (typeof COUNTER_STORE_KINDS)[number]
@@ -207,6 +217,7 @@ export function s3SettingsOf(env: Env): S3Settings {
     prefix: prefix ? `${prefix}/` : '',
     accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
     secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
+    timeoutMs: Math.max(1, integer(env, 'S3_TIMEOUT_SECONDS', 5)) * 1000,
   }
 }
 
@@ -235,6 +246,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseSchema: text(env, 'DATABASE_SCHEMA', ''),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10),
     sqlitePath: text(env, 'SQLITE_PATH', join(dataDir, 'tavelo.sqlite')),
+    sqliteSynchronous: oneOf(env, 'SQLITE_SYNCHRONOUS', SQLITE_SYNCHRONOUS, 'full'),
     dataDir,
     uploadDir: resolve(text(env, 'UPLOAD_DIR', join(dataDir, 'upload'))),
     objectStore: objectStoreOf(env, s3),

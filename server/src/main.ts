@@ -12,6 +12,7 @@ import { loadConfig, type Config } from './config.ts'
 import { createDb } from './db/index.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { searchIndexProblem } from './listings/text-index.ts'
+import { durabilityProblem } from './db/durability.ts'
 import { buildApp } from './app.ts'
 import { prepareContent } from './demo/seed.ts'
 import { pruneExpiredTokens } from './auth/tokens.ts'
@@ -42,6 +43,8 @@ async function runPrimary(): Promise<void> {
   await migrateToLatest(db, config.databaseSchema)
   const indexProblem = await searchIndexProblem(db)
   if (indexProblem) console.error(indexProblem)
+  const unsafeDatabase = await durabilityProblem(db)
+  if (unsafeDatabase) console.error(unsafeDatabase)
   const content = await prepareContent(db, config, Date.now())
   await pruneExpiredTokens(db, Date.now())
   await pruneOldSms(db, Date.now())

@@ -4,7 +4,7 @@
  */
 import type { LoginReply, UserRecord } from '@tavelo/contract'
 import { tell, type Outcome } from '@/common/api/call'
-import { urouter } from '@/app/shell/urouter'
+import { urouter } from '@/base/urouter'
 import { validate } from '@/store/rules'
 import { setStorage } from '@/store/storage'
 import { useSession } from '@/store/session'

@@ -1,6 +1,7 @@
 /** Makes the page helpers reachable by name from every template. */
 import type { App } from 'vue'
-import { metrics, pageHelpers, rpx } from './helpers'
+import { pageHelpers } from '@/common/page-helpers'
+import { metrics, rpx } from '@/base/layout'
 
 export function installPageHelpers(app: App): void {
   Object.assign(app.config.globalProperties, pageHelpers, { rpx })

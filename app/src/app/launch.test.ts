@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { launchTarget, parseLaunchQuery } from './launch'
-import { handleJumpDiy, in_array } from './helpers'
-import { acceptPlatformFor, localeFor } from './config'
+import { handleJumpDiy, in_array } from '@/common/page-helpers'
+import { acceptPlatformFor, localeFor } from '@/base/config'
 
 describe('launch link', () => {
   it.each([
@@ -59,7 +59,7 @@ describe('element navigation', () => {
     ['redirectTo', '/pages/xitongshezhi/system/system', 'redirectTo', '/pages/xitongshezhi/system/system'],
     ['back', '1', 'navigateBack', 1],
   ])('data-type %s runs %s', async (type, url, op, arg) => {
-    const { urouter } = await import('./shell/urouter')
+    const { urouter } = await import('@/base/urouter')
     const spy = vi.spyOn(urouter, op as 'navigateTo').mockReturnValue(true)
     const element = document.createElement('div')
     element.dataset.type = type

@@ -1,6 +1,6 @@
 /** A link that opens the app: "…?path=/pages/…&goods_id=…" opens that page once. */
-import { navigateTo } from './shell/stack'
-import { asRouteLocation } from './routes'
+import { navigateTo } from '@/base/page-stack'
+import { asRouteLocation } from '@/base/routes'
 import { takeLaunchText } from '@/platform/launch-link'
 
 const PASSED_ON = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'] as const

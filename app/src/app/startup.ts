@@ -1,6 +1,6 @@
 /** The launch steps, the first page, and what runs each time the app comes to the foreground. */
-import { asRouteLocation, ENTRY_PAGE, parseLocation } from './routes'
-import { appVisibilityChanged, navigateBack, navigateTo, switchTab, topPage } from './shell/stack'
+import { asRouteLocation, ENTRY_PAGE, parseLocation } from '@/base/routes'
+import { appVisibilityChanged, navigateBack, navigateTo, switchTab, topPage } from '@/base/page-stack'
 import { installE2eHandle } from './shell/e2e-handle'
 import { installUrlMirror } from './shell/url-mirror'
 import { handleLaunchLink } from './launch'

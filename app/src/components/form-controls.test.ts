@@ -205,7 +205,8 @@ describe('choice group', () => {
   ]
   function mountGroup(value: unknown, allowCancel = false) {
     return mount(VimboSelectDiy, {
-      props: { modelValue: value as string, items: entries, defaultType: 'value', defaultLabel: 'name', allowCancel },
+      // Values of any type, as pages bind them: the group compares them as text.
+      props: { modelValue: value, items: entries, defaultType: 'value', defaultLabel: 'name', allowCancel } as never,
       slots: {
         default: () =>
           entries.map((entry) =>

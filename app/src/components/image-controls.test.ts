@@ -11,7 +11,7 @@ const { choose, upload, preview, info, navigateTo } = vi.hoisted(() => ({
   navigateTo: vi.fn(() => true),
 }))
 vi.mock('@/platform/pictures', () => ({ choosePictures: choose, PictureAccessDenied: class extends Error {} }))
-vi.mock('@/platform/upload', () => ({
+vi.mock('@/common/api/upload', () => ({
   uploadImage: upload,
   UploadError: class UploadError extends Error {
     handled = false
@@ -19,19 +19,19 @@ vi.mock('@/platform/upload', () => ({
 }))
 vi.mock('@/platform/image-compress', () => ({ compressPicture: async (blob: Blob) => blob, nameFor: (_b: Blob, n: string) => n }))
 vi.mock('@/platform/image-preview', () => ({ previewImages: preview }))
-vi.mock('@/app/toast', () => ({ message: { info }, toast: info }))
+vi.mock('@/base/toast', () => ({ message: { info }, toast: info }))
 // vant's loading toast is one instance teleported into the body, which each test empties.
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showLoadingToast: vi.fn(), closeToast: vi.fn() }))
-vi.mock('@/app/shell/urouter', () => ({ urouter: { navigateTo } }))
+vi.mock('@/base/urouter', () => ({ urouter: { navigateTo } }))
 
 import VimboImagesUpload from './vimbo-images-upload.vue'
 import VimboImageUpload from './vimbo-image-upload.vue'
 import VimboImageItem from './vimbo-image-item.vue'
 import VimboCleanIcon from './vimbo-clean-icon.vue'
 import { resetPictureAccess } from './picture-access'
-import { emit as emitEvent } from '@/app/event-bus'
+import { emit as emitEvent } from '@/base/event-bus'
 import { vimboImageSrcResolution, imageAddress } from './image-src'
-import { STATIC_URL, IMG_BASE_URL } from '@/app/config'
+import { STATIC_URL, IMG_BASE_URL } from '@/base/config'
 
 const picture = (name: string) => ({ blob: new Blob([name], { type: 'image/jpeg' }), name, url: `blob:${name}` })
 const stored = (id: number): UploadedImage => ({ id, url: `https://host/upload/${id}.jpg`, path: `${id}.jpg` })

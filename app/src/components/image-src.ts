@@ -1,5 +1,5 @@
 /** Image sources for the app's own pictures and for addresses the server sends. */
-import { IMG_BASE_URL, STATIC_URL } from '@/app/config'
+import { IMG_BASE_URL, STATIC_URL } from '@/base/config'
 
 /** With kind "diy", the named static picture ("69.png"); any other kind passes the name through. */
 export function vimboImageSrcResolution(name: string, kind = 'diy'): string {

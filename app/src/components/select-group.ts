@@ -4,7 +4,7 @@ import type { InjectionKey, Ref } from 'vue'
 export interface SelectGroup {
   isSelected(handValue: unknown): boolean
   choose(handValue: unknown): void
-  disabled: Ref<boolean>
+  disabled: Readonly<Ref<boolean>>
 }
 
 export const SELECT_GROUP: InjectionKey<SelectGroup> = Symbol('select-group')

@@ -8,13 +8,13 @@ const { post, info, openUrl, appVersion } = vi.hoisted(() => ({
   appVersion: vi.fn(async () => ''),
 }))
 vi.mock('@/common/api', () => ({ http: { post }, api: { smsSend: '/sms/send', appUpdate: '/app/update' } }))
-vi.mock('@/app/toast', () => ({ message: { info }, toast: info }))
+vi.mock('@/base/toast', () => ({ message: { info }, toast: info }))
 vi.mock('@/platform/open-url', () => ({ openExternalUrl: openUrl }))
 vi.mock('@/platform/app-info', () => ({ appVersionName: appVersion }))
 
 import VimboSendVerificationCode from './vimbo-send-verification-code.vue'
 import AppUpdate from './app-update.vue'
-import { APP_VERSION_NAME } from '@/app/config'
+import { APP_VERSION_NAME } from '@/base/config'
 
 const reply = (code: number | string, msg: string, data: unknown = null) => ({ data: { code, msg, data } })
 

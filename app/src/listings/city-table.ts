@@ -1,11 +1,8 @@
 /** The city page's fixed table: the letter index, the cities by letter and the hot cities. */
 import table from './city-table.json'
+import type { CityRecord } from '@/store/storage'
 
-export interface CityRecord {
-  city_name: string
-  city_id: number | string
-  city_pinyin: string
-}
+export type { CityRecord }
 
 export interface CityGroup {
   idx: string

@@ -9,7 +9,7 @@ const { post, info, dial, toLogin } = vi.hoisted(() => ({
   toLogin: vi.fn(),
 }))
 vi.mock('@/common/api', () => ({ http: { post }, api: { recordCall: '/calls/record' } }))
-vi.mock('@/app/toast', () => ({ message: { info }, toast: info }))
+vi.mock('@/base/toast', () => ({ message: { info }, toast: info }))
 vi.mock('@/platform/dialler', () => ({ dialNumber: dial }))
 vi.mock('@/store/navigate-to-login', () => ({ navigateToLogin: toLogin }))
 

@@ -33,7 +33,7 @@ function serve(switchValue: unknown, options: { holdList?: boolean } = {}) {
 const listCalls = () => post.mock.calls.filter(([path]) => path !== '/settings/location-switch').map(([, fields]) => fields)
 
 function feed(storePosition: boolean, withoutPosition: 'list' | 'ask') {
-  return useListingFeed({ list: 'postList', fields: (p) => ({ lat: p.lat, lng: p.lng }), storePosition, withoutPosition })
+  return useListingFeed({ list: 'nearbyPosts', fields: (p) => ({ lat: p.lat, lng: p.lng }), storePosition, withoutPosition })
 }
 
 beforeEach(() => {

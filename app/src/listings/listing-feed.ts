@@ -4,13 +4,13 @@
  * is asked for; with it off the list at once, by whatever position the page holds.
  */
 import { computed, ref, shallowRef } from 'vue'
-import type { Banner, FieldsOf } from '@tavelo/contract'
+import type { Banner } from '@tavelo/contract'
 import { call } from '@/common/api/call'
+import { usePagedList, type ListFields, type PagedListOptions } from '@/common/api/paged-list'
 import { getPosition, type Position } from '@/platform/position'
 import { createReverseGeocoder, type ReverseGeocoder } from '@/platform/reverse-geocoder'
 import { refreshStoredPosition } from '@/store/position'
 import { lookUpAddress, usePermissionDialog } from './location-permission'
-import { useListRequest, type PostListName } from './list-request'
 import { switchIsOn } from './categories'
 
 /** The position the page holds: empty text before one is obtained, and again each time the switch is found on. */
@@ -19,18 +19,21 @@ export interface HeldPosition {
   lng: number | ''
 }
 
-export interface ListingFeedOptions<N extends PostListName> {
+/** The endpoints of the listing tabs. */
+export type FeedName = 'postList' | 'nearbyPosts'
+
+export type ListingFeedOptions<N extends FeedName> = PagedListOptions<N> & {
   list: N
   /** The list request's fields, from the page's own state and the position it holds. */
-  fields: (position: HeldPosition) => FieldsOf<N>
+  fields: (position: HeldPosition) => ListFields<N>
   /** Whether each position obtained is also kept in local storage (home) or in the page only (nearby). */
   storePosition: boolean
   /** Without a position: list without one (home), or open the permission dialog and list nothing (nearby). */
   withoutPosition: 'list' | 'ask'
 }
 
-export function useListingFeed<N extends PostListName>(options: ListingFeedOptions<N>) {
-  const { posts, loading: listLoading, unanswered, load, clear } = useListRequest(options.list)
+export function useListingFeed<N extends FeedName>(options: ListingFeedOptions<N>) {
+  const { rows: posts, loading: listLoading, unanswered, load, clear } = usePagedList(options.list, options)
   /**
    * A show's switch request is on its way: an empty list is not known to be empty yet. From the
    * start, since the page's first show follows its creation at once.
@@ -49,7 +52,7 @@ export function useListingFeed<N extends PostListName>(options: ListingFeedOptio
   let geocoder: ReverseGeocoder | null = null
 
   function loadList(): void {
-    load(options.fields(position))
+    void load(options.fields(position))
   }
 
   async function locate(): Promise<void> {

@@ -4,8 +4,8 @@
  * and the address lookup whose "deny" failure opens it.
  */
 import { ref } from 'vue'
-import { t } from '@/app/i18n'
-import { message } from '@/app/toast'
+import { t } from '@/base/i18n'
+import { message } from '@/base/toast'
 import { locationText, type ReverseGeocoder } from '@/platform/reverse-geocoder'
 
 /** Where the permission is given: the app's page in the system settings, or, in a browser, a word on where. */

@@ -1,7 +1,7 @@
 /** The three sample posts of the static layout pages: fixed texts, nothing from the server. */
 import { Category, type Post } from '@tavelo/contract'
-import { t } from '@/app/i18n'
-import { STATIC_URL } from '@/app/config'
+import { t } from '@/base/i18n'
+import { STATIC_URL } from '@/base/config'
 
 function sample(aid: number, fields: Partial<Post> & Pick<Post, 'cate'>): Post {
   return {

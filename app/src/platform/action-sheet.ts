@@ -3,7 +3,7 @@
  * or null when cancelled. The sheet's code loads with the first use.
  */
 import { createApp, h, ref } from 'vue'
-import { t } from '@/app/i18n'
+import { t } from '@/base/i18n'
 
 export async function chooseAction(title: string, labels: readonly string[]): Promise<number | null> {
   const { ActionSheet } = await import('./action-sheet-view')

@@ -6,7 +6,7 @@ const { native, available, media, share } = vi.hoisted(() => ({
   media: { getAlbums: vi.fn(), createAlbum: vi.fn(), savePhoto: vi.fn() },
   share: { share: vi.fn() },
 }))
-vi.mock('./device', () => ({ isNativeApp: () => native.value, systemName: () => 'android' }))
+vi.mock('@/base/device', () => ({ isNativeApp: () => native.value, systemName: () => 'android' }))
 vi.mock('@capacitor/core', () => ({
   Capacitor: { isNativePlatform: () => native.value, isPluginAvailable: () => available.value, getPlatform: () => 'android' },
 }))

@@ -7,7 +7,7 @@
 import { Capacitor } from '@capacitor/core'
 import { Media } from '@capacitor-community/media'
 import { Share } from '@capacitor/share'
-import { isNativeApp } from './device'
+import { isNativeApp } from '@/base/device'
 import { cachedPicture, downloadBlob, fetchPicture, pictureName } from './picture-file'
 
 export const ALBUM_NAME = 'Tavelo'

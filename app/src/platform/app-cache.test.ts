@@ -4,7 +4,7 @@ const { native, filesystem } = vi.hoisted(() => ({
   native: { value: true },
   filesystem: { readdir: vi.fn(), rmdir: vi.fn(async () => undefined) },
 }))
-vi.mock('./device', () => ({ isNativeApp: () => native.value }))
+vi.mock('@/base/device', () => ({ isNativeApp: () => native.value }))
 vi.mock('@capacitor/filesystem', () => ({ Directory: { Cache: 'CACHE' }, Filesystem: filesystem }))
 
 const { cacheBytes, clearCache } = await import('./app-cache')

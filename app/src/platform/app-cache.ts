@@ -6,7 +6,7 @@
  */
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { APP_FILES_CACHE_PREFIX } from './app-files'
-import { isNativeApp } from './device'
+import { isNativeApp } from '@/base/device'
 import { PICTURE_FOLDER } from './picture-file'
 
 async function throwAwayCaches(): Promise<string[]> {

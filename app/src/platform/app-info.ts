@@ -1,5 +1,5 @@
 /** The installed app's version name, from the phone; empty in a browser. */
-import { isNativeApp } from './device'
+import { isNativeApp } from '@/base/device'
 
 export async function appVersionName(): Promise<string> {
   if (!isNativeApp()) return ''

@@ -1,5 +1,5 @@
 /** The app coming to the foreground or going to the background. */
-import { isNativeApp } from './device'
+import { isNativeApp } from '@/base/device'
 
 /**
  * Runs `use` with the App plugin, which loads on a phone only. The plugin itself never settles a

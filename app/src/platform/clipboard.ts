@@ -1,5 +1,5 @@
 /** Puts text on the clipboard. Resolves false when the device refuses. */
-import { isNativeApp } from './device'
+import { isNativeApp } from '@/base/device'
 
 export async function writeClipboard(text: string): Promise<boolean> {
   try {

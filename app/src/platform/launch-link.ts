@@ -3,7 +3,7 @@
  * On a phone it is the URL the system handed over; in a browser, the query of the
  * address the app was opened with (`/h5/?path=/pages/...`).
  */
-import { isNativeApp } from './device'
+import { isNativeApp } from '@/base/device'
 
 let pending: string | null = null
 let started = false

@@ -9,11 +9,11 @@ const { native, system, canOpen, openUrl, choose, openExternal, info } = vi.hois
   openExternal: vi.fn(async () => true),
   info: vi.fn(),
 }))
-vi.mock('./device', () => ({ isNativeApp: () => native.value, systemName: () => system.value }))
+vi.mock('@/base/device', () => ({ isNativeApp: () => native.value, systemName: () => system.value }))
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { canOpenUrl: canOpen, openUrl } }))
 vi.mock('./action-sheet', () => ({ chooseAction: choose }))
 vi.mock('./open-url', () => ({ openExternalUrl: openExternal }))
-vi.mock('@/app/toast', () => ({ message: { info }, toast: info }))
+vi.mock('@/base/toast', () => ({ message: { info }, toast: info }))
 
 const { openLocation, webMapUrl } = await import('./map-app')
 

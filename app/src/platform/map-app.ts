@@ -4,11 +4,11 @@
  * opens on AMap's web map, which offers its app where there is one.
  * Coordinates are GCJ-02, the system of Chinese maps and of the posts' places.
  */
-import { isNativeApp, systemName } from './device'
+import { isNativeApp, systemName } from '@/base/device'
 import { openExternalUrl } from './open-url'
 import { chooseAction } from './action-sheet'
-import { t } from '@/app/i18n'
-import { message } from '@/app/toast'
+import { t } from '@/base/i18n'
+import { message } from '@/base/toast'
 
 export interface Place {
   latitude: number

@@ -4,7 +4,7 @@
  * a phone's web view keeps saying it is online, so there the network plugin is asked.
  */
 import { Network } from '@capacitor/network'
-import { isNativeApp } from './device'
+import { isNativeApp } from '@/base/device'
 
 export async function isOffline(): Promise<boolean> {
   if (!isNativeApp()) return typeof navigator !== 'undefined' && navigator.onLine === false

@@ -3,7 +3,7 @@
  * files from the device, and a start without a network shows a page that says so. The phone
  * apps carry their files with them and register nothing.
  */
-import { isNativeApp } from './device'
+import { isNativeApp } from '@/base/device'
 
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || isNativeApp() || !('serviceWorker' in navigator)) return

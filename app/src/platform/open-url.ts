@@ -1,6 +1,6 @@
 /** Opens an address outside the app: the system browser on a phone, a new tab in a browser. */
-import { isNativeApp } from './device'
-import { webAddress } from '@/app/web-address'
+import { isNativeApp } from '@/base/device'
+import { webAddress } from '@/base/web-address'
 
 /** False when the address is not a web address or cannot be opened. */
 export async function openExternalUrl(url: string): Promise<boolean> {

@@ -1,5 +1,5 @@
 /** Keeps the app in portrait. */
-import { isNativeApp } from './device'
+import { isNativeApp } from '@/base/device'
 
 export async function lockPortrait(): Promise<void> {
   try {

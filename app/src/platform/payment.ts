@@ -10,7 +10,7 @@
  */
 import { Browser } from '@capacitor/browser'
 import type { PaymentStart } from '@tavelo/contract'
-import { isNativeApp } from './device'
+import { isNativeApp } from '@/base/device'
 
 /** The browser refused to open the cashier's window. */
 export class PaymentWindowBlocked extends Error {

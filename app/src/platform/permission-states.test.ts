@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
 const native = vi.hoisted(() => ({ app: false, location: vi.fn(), camera: vi.fn() }))
-vi.mock('./device', () => ({ isNativeApp: () => native.app }))
+vi.mock('@/base/device', () => ({ isNativeApp: () => native.app }))
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: { checkPermissions: native.location } }))
 vi.mock('@capacitor/camera', () => ({ Camera: { checkPermissions: native.camera } }))
 

@@ -7,7 +7,7 @@
 import { Camera } from '@capacitor/camera'
 import type { PermissionState as PluginState } from '@capacitor/core'
 import { Geolocation } from '@capacitor/geolocation'
-import { isNativeApp } from './device'
+import { isNativeApp } from '@/base/device'
 
 export type PermissionName = 'location' | 'camera' | 'photos'
 

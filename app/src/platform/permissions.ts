@@ -5,8 +5,8 @@
  * own dialog is open, the listener started at launch lays the explanation page
  * (shipped under /static/) over the app, naming the permission and what it is for.
  */
-import { systemName } from './device'
-import { t } from '@/app/i18n'
+import { systemName } from '@/base/device'
+import { t } from '@/base/i18n'
 import type { PermissionKind } from './permission-texts'
 
 export type { PermissionKind }

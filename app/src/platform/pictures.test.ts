@@ -8,7 +8,7 @@ const { camera } = vi.hoisted(() => ({
     getPhoto: vi.fn(),
   },
 }))
-vi.mock('./device', () => ({ isNativeApp: () => true }))
+vi.mock('@/base/device', () => ({ isNativeApp: () => true }))
 vi.mock('@capacitor/camera', () => ({ Camera: camera, CameraResultType: { Uri: 'uri' }, CameraSource: { Camera: 'CAMERA' } }))
 
 const { choosePictures } = await import('./pictures')

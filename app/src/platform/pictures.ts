@@ -4,9 +4,9 @@
  */
 import { Camera, CameraResultType, CameraSource, type PermissionStatus } from '@capacitor/camera'
 import { chooseAction } from './action-sheet'
-import { isNativeApp } from './device'
+import { isNativeApp } from '@/base/device'
 import { requestPermission, type PermissionKind } from './permissions'
-import { t } from '@/app/i18n'
+import { t } from '@/base/i18n'
 
 export interface PickedPicture {
   blob: Blob

@@ -3,7 +3,7 @@
  * Its address and key are build settings; without them the app's own server answers
  * in the same shape. Coordinates are GCJ-02, as on Chinese maps.
  */
-import { AMAP_KEY, AMAP_WEB_SERVICE } from '@/app/config'
+import { AMAP_KEY, AMAP_WEB_SERVICE } from '@/base/config'
 
 export interface Place {
   name: string

@@ -2,7 +2,7 @@
  * The device position. WGS-84 (what the hardware reports) unless GCJ-02, the
  * coordinate system of Chinese maps, is asked for.
  */
-import { isNativeApp } from './device'
+import { isNativeApp } from '@/base/device'
 import { requestPermission } from './permissions'
 
 export type CoordinateSystem = 'wgs84' | 'gcj02'

@@ -7,8 +7,8 @@
  * holds the location permission: when it does not, the call fails with a message
  * containing "deny", which pages answer with the permission dialog.
  */
-import { AMAP_KEY, AMAP_WEB_SERVICE } from '@/app/config'
-import { isNativeApp } from './device'
+import { AMAP_KEY, AMAP_WEB_SERVICE } from '@/base/config'
+import { isNativeApp } from '@/base/device'
 
 export interface AddressComponent {
   country: string

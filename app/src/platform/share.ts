@@ -5,7 +5,7 @@
  * Resolves false when nothing was shared (the user closed the sheet, the picture did not load).
  */
 import { Share } from '@capacitor/share'
-import { isNativeApp } from './device'
+import { isNativeApp } from '@/base/device'
 import { cachedPicture, downloadBlob, fetchPicture, pictureName } from './picture-file'
 
 export async function sharePicture(url: string, title: string): Promise<boolean> {

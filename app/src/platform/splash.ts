@@ -1,5 +1,5 @@
 /** The launch screen stays up until the first page has rendered. */
-import { isNativeApp } from './device'
+import { isNativeApp } from '@/base/device'
 
 export function hideSplash(): void {
   document.getElementById('boot-splash')?.remove()

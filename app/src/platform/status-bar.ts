@@ -1,5 +1,5 @@
 /** Colour of the status-bar text: dark over white pages, white over the "me" tab. */
-import { isNativeApp } from './device'
+import { isNativeApp } from '@/base/device'
 
 export type StatusBarText = 'black' | 'white'
 

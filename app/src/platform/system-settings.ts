@@ -1,6 +1,6 @@
 /** Opens this app's page in the system settings. False where that cannot be done (browsers). */
 import { NativeSettings, AndroidSettings, IOSSettings } from 'capacitor-native-settings'
-import { isNativeApp } from './device'
+import { isNativeApp } from '@/base/device'
 
 export async function openAppSettings(): Promise<boolean> {
   if (!isNativeApp()) return false

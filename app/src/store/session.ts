@@ -4,14 +4,10 @@
  */
 import { defineStore } from 'pinia'
 import type { UserRecord } from '@tavelo/contract'
-import { getStorage, removeStorage, setStorage } from './storage'
-import { APP_VERSION_NAME } from '@/app/config'
+import { getStorage, removeStorage, setStorage, type SearchEntry } from './storage'
+import { APP_VERSION_NAME } from '@/base/config'
 import { appVersionName } from '@/platform/app-info'
 import { cacheBytes, clearCache } from '@/platform/app-cache'
-
-export interface SearchEntry {
-  name: string
-}
 
 const HISTORY_KEY = 'search_history'
 const HISTORY_LIMIT = 20

@@ -3,8 +3,18 @@
  * each one holds. A key that was never written, or holds something else than its type
  * (an older build's value, a hand-edited store), reads as empty text.
  */
-import type { CityRecord } from '@/listings/city-table'
-import type { SearchEntry } from './session'
+
+/** A city as the city table lists it and the recent cities keep it. */
+export interface CityRecord {
+  city_name: string
+  city_id: number | string
+  city_pinyin: string
+}
+
+/** A keyword of the search history. */
+export interface SearchEntry {
+  name: string
+}
 
 /** What each key holds. */
 export interface StoredValues {

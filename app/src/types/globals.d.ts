@@ -1,4 +1,5 @@
-import type { pageHelpers, rpx } from '@/app/helpers'
+import type { pageHelpers } from '@/common/page-helpers'
+import type { rpx } from '@/base/layout'
 
 type Helpers = typeof pageHelpers
 

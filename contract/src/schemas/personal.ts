@@ -4,8 +4,9 @@
  */
 import Type, { type Static } from 'typebox'
 import { SmsType } from '../codes.ts'
+import { CancellationStatus } from '../statuses.ts'
 import { MAX_FEEDBACK_BODY, MAX_ID, MAX_NICKNAME } from '../rules.ts'
-import { Loose, Page, pagingFields } from './common.ts'
+import { Literals, Loose, Page, pagingFields } from './common.ts'
 import { mobileField, newPasswordField, smsCodeField } from './account.ts'
 
 export const UpdateProfileRequest = Type.Object({
@@ -65,8 +66,8 @@ export const CancellationApplication = Type.Object({
   /** The user's own words. */
   cancel_reason: Type.String(),
   create_time: Type.String(),
-  /** "1" being processed, "3" rejected. */
-  status: Type.String(),
+  /** Its status as text: "1" being processed, "2" approved, "3" rejected. */
+  status: Literals([`${CancellationStatus.pending}`, `${CancellationStatus.approved}`, `${CancellationStatus.rejected}`]),
   /** Why the operator rejected it; empty text unless rejected. */
   reject_reason: Type.String(),
 })

@@ -5,8 +5,8 @@ import { buildApp } from '../app.ts'
 import type { Config } from '../config.ts'
 import { createDb } from '../db/index.ts'
 import { endpointUrl } from '../http/endpoint.ts'
-import { ensureDefaultSettings } from '../settings.ts'
-import { nextMobile, openTestDb, testClock } from '../testing/harness.ts'
+import { ensureDefaultSettings, setSetting } from '../settings.ts'
+import { addPost, createUser, lastSmsCode, nextMobile, openTestDb, testClock, type TestServer } from '../testing/harness.ts'
 import { hasRedis, startTestRedis, type TestRedis } from '../testing/redis.ts'
 import { THROTTLE_RULES } from '../auth/login-throttle.ts'
 import { PrimaryCounterStore, primaryCounts } from './primary.ts'
@@ -43,18 +43,20 @@ async function twoHosts(kind: string, overrides: Partial<Config>, redis?: TestRe
       return app
     }),
   )
-  return {
-    hosts,
-    async close() {
-      await Promise.all(hosts.map((h) => h.close()))
-      await second.destroy()
-      await opened.drop()
-    },
+  const close = async () => {
+    await Promise.all(hosts.map((h) => h.close()))
+    await second.destroy()
+    await opened.drop()
   }
+  /** The first host as the test helpers take it (users, posts, codes in the shared database). */
+  const server: TestServer = { app: hosts[0]!, db: opened.db, config, clock, dir: opened.dir, close }
+  return { hosts, server, close }
 }
 
-function post(app: FastifyInstance, url: string, payload: object, ip: string) {
-  return app.inject({ method: 'POST', url, payload, remoteAddress: ip }).then((r) => r.json() as { code: number; msg: string })
+function post(app: FastifyInstance, url: string, payload: object, ip: string, token?: string) {
+  return app
+    .inject({ method: 'POST', url, payload, remoteAddress: ip, headers: token ? { 'user-token': token } : {} })
+    .then((r) => r.json() as { code: number; msg: string })
 }
 
 describe.each(kinds)('limits counted in the %s store hold across servers', (kind) => {
@@ -90,6 +92,47 @@ describe.each(kinds)('limits counted in the %s store hold across servers', (kind
     const lists = await Promise.all(Array.from({ length: 30 }, (_, i) => post(on(i), endpointUrl('postList'), {}, '10.7.2.1')))
     expect(lists.filter((r) => r.code === 1)).toHaveLength(20)
     expect(lists.filter((r) => r.msg === '请求过于频繁，请稍后再试')).toHaveLength(10)
+  })
+
+  it('for the call limit, the sign-ups per address and a new account’s first day, under requests arriving together', async () => {
+    const redis = kind === 'redis' ? await startTestRedis() : undefined
+    if (redis) opened.push(redis)
+    const cluster = await twoHosts(kind, { rateLimitPerMinute: 0 }, redis)
+    opened.push(cluster)
+    const { server } = cluster
+    const [a, b] = cluster.hosts as [FastifyInstance, FastifyInstance]
+    const on = (i: number) => (i % 2 ? a : b)
+
+    // calls_per_minute is 5.
+    const poster = await createUser(server)
+    const caller = await createUser(server)
+    const ids = await Promise.all(Array.from({ length: 12 }, (_, i) => addPost(server, poster.user.id, { content: `招聘 ${i}` })))
+    const calls = await Promise.all(ids.map((aid, i) => post(on(i), endpointUrl('recordCall'), { news_id: aid }, '10.7.3.1', caller.token)))
+    expect(calls.filter((r) => r.code === 1)).toHaveLength(5)
+    expect(calls.filter((r) => r.msg === '联系太频繁，请稍后再试')).toHaveLength(7)
+
+    await setSetting(server.db, 'register_per_ip_hourly', '4', server.clock())
+    const mobiles = Array.from({ length: 10 }, () => nextMobile())
+    for (const [i, mobile] of mobiles.entries())
+      await post(on(i), endpointUrl('smsSend'), { mobile, type: SmsType.register }, `10.7.4.${i}`)
+    const codes = await Promise.all(mobiles.map((mobile) => lastSmsCode(server, mobile)))
+    const signUps = await Promise.all(
+      mobiles.map((mobile, i) =>
+        post(on(i), endpointUrl('register'), { mobile, code: codes[i], password: 'abc12345', device_id: `device-${i}` }, '10.7.5.1'),
+      ),
+    )
+    expect(signUps.filter((r) => r.code === 1)).toHaveLength(4)
+    expect(signUps.filter((r) => r.msg === '当前网络注册账号过于频繁，请稍后再试')).toHaveLength(6)
+
+    // new_account_posts is 3.
+    const fresh = await createUser(server, { points: 1000 })
+    const publishes = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        post(on(i), endpointUrl('publishPost'), { cate: 2, content: `求职 ${i}`, address: '杭州市西湖区' }, '10.7.6.1', fresh.token),
+      ),
+    )
+    expect(publishes.filter((r) => r.code === 1)).toHaveLength(3)
+    expect(publishes.filter((r) => r.msg === '新注册账号24小时内最多发布3条信息，请稍后再发')).toHaveLength(5)
   })
 })
 

@@ -22,6 +22,7 @@ import {
 import type pgModule from 'pg'
 import type BetterSqlite3 from 'better-sqlite3'
 import type { Database } from './schema.ts'
+import type { SqliteSynchronous } from '../config.ts'
 import { registerSearchFunctions } from './search-functions.ts'
 
 export type Db = Kysely<Database>
@@ -32,6 +33,8 @@ export interface DbOptions {
   databaseSchema: string
   databasePoolSize: number
   sqlitePath: string
+  /** How SQLite makes a commit durable (SQLITE_SYNCHRONOUS); `full` when not said. */
+  sqliteSynchronous?: SqliteSynchronous
 }
 
 const schemaName = /^[a-z_][a-z0-9_]{0,62}$/
@@ -115,7 +118,8 @@ export async function createDb(options: DbOptions): Promise<Db> {
   if (options.sqlitePath !== ':memory:') mkdirSync(dirname(options.sqlitePath), { recursive: true })
   const sqlite = new SQLite(options.sqlitePath)
   sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('synchronous = NORMAL')
+  // In WAL, FULL syncs the log at each commit; NORMAL only at checkpoints.
+  sqlite.pragma(`synchronous = ${options.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   registerSearchFunctions(sqlite)

@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { openTestDb } from '../testing/harness.ts'
-import type { Db } from '../db/index.ts'
+import { createDb, type Db } from '../db/index.ts'
 import type { Config } from '../config.ts'
 import { hashPassword, verifyPassword } from '../core/passwords.ts'
 import { nearestDistrict } from '../amap/regions.ts'
 import { DEMO_ACCOUNTS, demoPictureTexts, prepareContent } from './seed.ts'
+import { HELP_ARTICLES } from './texts.ts'
 import { textOutline } from './pictures.ts'
 
 const NOW = Date.UTC(2026, 0, 15, 2)
@@ -92,6 +93,33 @@ describe('first-start content', () => {
       expect(users).toEqual([])
       expect(columns.map((c) => c.id).sort()).toEqual([19, 21, 22, 24])
     } finally {
+      await fresh.drop()
+    }
+  })
+})
+
+// Servers on several machines start together on one new database. (On SQLite they are processes
+// of one machine, which its write lock puts in turn; two connections of one process would only
+// wait on each other.)
+describe.runIf(process.env.TEST_DB === 'postgres')('servers starting together on a new database', () => {
+  it('make the first-start content once, and every one starts', async () => {
+    const fresh = await openTestDb()
+    const others = await Promise.all([createDb(fresh.config), createDb(fresh.config)])
+    try {
+      const prepared = await Promise.all([fresh.db, ...others].map((handle) => prepareContent(handle, fresh.config, NOW)))
+      expect(prepared.map((p) => p.demoAccounts.length)).toEqual([3, 3, 3])
+      const counts = await Promise.all(
+        (['help_articles', 'users', 'app_versions'] as const).map((table) =>
+          fresh.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+            .then((row) => Number(row.n)),
+        ),
+      )
+      expect(counts).toEqual([HELP_ARTICLES.length, DEMO_ACCOUNTS.length + 20, 2])
+    } finally {
+      await Promise.all(others.map((handle) => handle.destroy()))
       await fresh.drop()
     }
   })

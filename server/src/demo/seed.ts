@@ -5,7 +5,8 @@
  * a few hundred posts in several cities, pictures, banners and call records.
  */
 import type { Config } from '../config.ts'
-import type { Db } from '../db/index.ts'
+import { sql } from 'kysely'
+import { dialectOf, type Db } from '../db/index.ts'
 import { ensureDefaultSettings, getIntegerSetting } from '../settings.ts'
 import { hashPassword, verifyPassword } from '../core/passwords.ts'
 import { applyPoints } from '../points/ledger.ts'
@@ -253,11 +254,19 @@ export async function seedDemoData(db: Db, objects: ObjectStore, now: number): P
     .execute()
 }
 
+/**
+ * One transaction that servers starting together on one database take in turn (SQLite's
+ * write lock; on PostgreSQL a lock on the settings table, held to the commit), so the second
+ * finds the content the first made instead of adding it again.
+ */
 export async function prepareContent(db: Db, config: Config, now: number, objects?: ObjectStore): Promise<PreparedContent> {
-  await ensureDefaultSettings(db, now)
-  await seedBaseContent(db, now)
+  await db.transaction().execute(async (trx) => {
+    if (dialectOf(db) === 'postgres') await sql`LOCK TABLE settings IN SHARE ROW EXCLUSIVE MODE`.execute(trx)
+    await ensureDefaultSettings(trx, now)
+    await seedBaseContent(trx, now)
+    if (config.demoData && (await isEmpty(trx, 'users'))) await seedDemoData(trx, objects ?? (await openObjectStore(config)), now)
+  })
   if (!config.demoData) return { demoAccounts: [] }
-  if (await isEmpty(db, 'users')) await seedDemoData(db, objects ?? (await openObjectStore(config)), now)
   return { demoAccounts: await demoAccountsOnDemoPassword(db) }
 }
 

@@ -6,14 +6,17 @@
  */
 import { createHash } from 'node:crypto'
 import QRCode from 'qrcode'
+import type { PageQueries } from '@tavelo/contract'
 import type { ObjectStore } from '../uploads/object-store.ts'
 
-export const REGISTER_PAGE = '/pages/dlzc/register1730188064/register1730188064'
+/** The app's registration page and the name of the inviter's code in its query, as the app reads them. */
+export const REGISTER_PAGE = '/pages/dlzc/register1730188064/register1730188064' satisfies keyof PageQueries
+const INVITE_CODE: keyof PageQueries[typeof REGISTER_PAGE] = 'invite_code'
 const FOLDER = 'invite'
 
 /** The registration link of an invitation code, under the public origin of the web edition. */
 export function invitationLink(publicBase: string, inviteCode: string): string {
-  return `${publicBase}/h5/?path=${REGISTER_PAGE}&invite_code=${encodeURIComponent(inviteCode)}`
+  return `${publicBase}/h5/?path=${REGISTER_PAGE}&${INVITE_CODE}=${encodeURIComponent(inviteCode)}`
 }
 
 /** The QR picture of a link, as PNG bytes. */

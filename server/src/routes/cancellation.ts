@@ -28,7 +28,7 @@ const cancellation: FastifyPluginAsync = async (app) => {
       cancel_type_text: latest.reason_text,
       cancel_reason: latest.cancel_reason,
       create_time: showTime(latest.created_at),
-      status: String(latest.status),
+      status: `${latest.status}` as const,
       reject_reason: latest.status === CancellationStatus.rejected ? latest.review_note : '',
     })
   })

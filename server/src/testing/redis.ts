@@ -11,6 +11,8 @@ import { join } from 'node:path'
 import { setTimeout as sleep } from 'node:timers/promises'
 
 export const hasRedis = spawnSync('redis-server', ['--version']).status === 0 || Boolean(process.env.CI)
+if (!hasRedis)
+  console.warn('redis-server is not installed: the tests with a Redis counter store are skipped (Debian: apt-get install redis-server)')
 
 export interface TestRedis {
   /** What REDIS_URL would say: the socket's path. */

@@ -29,6 +29,7 @@ export async function startTestS3(bucket = 'tavelo'): Promise<TestS3> {
       // s3rver's own account
       accessKeyId: 'S3RVER',
       secretAccessKey: 'S3RVER',
+      timeoutMs: 5000,
     },
     async close() {
       await server.close()

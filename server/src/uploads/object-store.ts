@@ -4,7 +4,7 @@
  * `s3` is a bucket of any S3-compatible store, which several servers share.
  */
 import { createReadStream } from 'node:fs'
-import { mkdir, rename, stat, writeFile } from 'node:fs/promises'
+import { mkdir, open, rename, stat } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import type { Readable } from 'node:stream'
 
@@ -38,6 +38,21 @@ export function contentTypeOf(path: string): string {
   return TYPES[path.slice(path.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream'
 }
 
+/** Makes a rename in the folder durable; a system that cannot open folders (Windows) keeps its own order. */
+async function syncFolder(folder: string): Promise<void> {
+  let handle
+  try {
+    handle = await open(folder, 'r')
+  } catch {
+    return
+  }
+  try {
+    await handle.sync()
+  } finally {
+    await handle.close()
+  }
+}
+
 export class DiskObjectStore implements ObjectStore {
   readonly kind = 'disk' as const
 
@@ -49,12 +64,20 @@ export class DiskObjectStore implements ObjectStore {
     return file
   }
 
+  /** On disk before it is answered, like the database row that will name it: a power loss keeps both or neither. */
   async put(path: string, data: Buffer): Promise<void> {
     const file = this.#file(path)
     await mkdir(dirname(file), { recursive: true })
     const partial = `${file}.${process.pid}.${Date.now()}.part`
-    await writeFile(partial, data)
+    const handle = await open(partial, 'w')
+    try {
+      await handle.writeFile(data)
+      await handle.sync()
+    } finally {
+      await handle.close()
+    }
     await rename(partial, file)
+    await syncFolder(dirname(file))
   }
 
   async size(path: string): Promise<number | null> {

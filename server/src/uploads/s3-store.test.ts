@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createServer, type Server, type Socket } from 'node:net'
 import sharp from 'sharp'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app.ts'
@@ -106,5 +107,48 @@ describe('copying an upload folder into the store', () => {
     expect(await copyFolderToStore(folder, store, () => {})).toMatchObject({ copied: 0, present: 4 })
     store.close()
     await rm(folder, { recursive: true, force: true })
+  })
+})
+
+describe('an S3 store that does not answer', () => {
+  // Takes connections and never says a word, like a store that hangs or a network that drops replies.
+  let silent: Server
+  const held: Socket[] = []
+  let quiet: TestServer
+  beforeAll(async () => {
+    silent = createServer((socket) => void held.push(socket))
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve))
+    const { port } = silent.address() as { port: number }
+    quiet = await buildTestApp({ objectStore: 's3', s3: { ...s3.settings, endpoint: `http://127.0.0.1:${port}`, timeoutMs: 300 } })
+  })
+  afterAll(async () => {
+    await quiet?.close()
+    for (const socket of held) socket.destroy()
+    await new Promise((resolve) => silent?.close(resolve))
+  })
+
+  it('keeps the server in the balancer and everything but pictures working; a picture fails with a message instead of waiting', async () => {
+    const health = await quiet.app.inject({ method: 'GET', url: '/health' })
+    expect([health.statusCode, health.json()]).toEqual([200, { status: 'ok', database: 'ok', counters: 'ok' }])
+    expect((await quiet.app.inject({ method: 'POST', url: endpointUrl('postList'), payload: { page: 1 } })).json()).toMatchObject({
+      code: 1,
+    })
+
+    const { token } = await createUser(quiet)
+    const picture = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#36c' } })
+      .png()
+      .toBuffer()
+    const form = new FormData()
+    form.append('file', new Blob([picture], { type: 'image/png' }), 'photo.png')
+    const body = new Response(form)
+    const uploaded = await quiet.app.inject({
+      method: 'POST',
+      url: endpointUrl('imageUpload'),
+      payload: Buffer.from(await body.arrayBuffer()),
+      headers: { 'content-type': body.headers.get('content-type')!, 'user-token': token },
+    })
+    expect(uploaded.json()).toMatchObject({ code: 0, msg: '服务器繁忙，请稍后重试' })
+    expect(await quiet.db.selectFrom('uploads').select('id').execute()).toEqual([])
+    expect((await quiet.app.inject({ method: 'GET', url: '/upload/202601/aaaa.jpg' })).statusCode).toBe(500)
   })
 })

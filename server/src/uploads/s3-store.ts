@@ -19,6 +19,8 @@ export interface S3Settings {
   prefix: string
   accessKeyId: string
   secretAccessKey: string
+  /** How long one request to the store may take before it counts as failed (connecting: at most 2 s of it). */
+  timeoutMs: number
 }
 
 type Sdk = typeof import('@aws-sdk/client-s3')
@@ -48,6 +50,13 @@ export class S3ObjectStore implements ObjectStore {
         requestChecksumCalculation: 'WHEN_REQUIRED',
         responseChecksumValidation: 'WHEN_REQUIRED',
         credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey },
+        // A store that does not answer fails a picture's request within seconds instead of holding it
+        // (and its connection) for as long as the network waits.
+        requestHandler: {
+          connectionTimeout: Math.min(2000, settings.timeoutMs),
+          requestTimeout: settings.timeoutMs,
+          throwOnRequestTimeout: true,
+        },
         maxAttempts: 3,
       })
     return new S3ObjectStore(sdk, client(settings.endpoint), client(settings.publicEndpoint || settings.endpoint), settings)

@@ -4,7 +4,7 @@
  * that carries who they are. Only the prompt runs, and the legal pages it links to.
  */
 import { ref } from 'vue'
-import { isNativeApp, systemName } from '@/platform/device'
+import { isNativeApp, systemName } from '@/base/device'
 import { getStorage, setStorage } from '@/store/storage'
 
 /** Raise when the policy changes in a way users must agree to again. */

@@ -2,10 +2,10 @@
  * The handle the end-to-end suite drives and watches the shell through, `window.__tavelo`.
  * Only the suite's build installs it: a published build offers no way in from the console.
  */
-import { pageShown, pageStack, topPage } from './stack'
+import { pageShown, pageStack, topPage } from '@/base/page-stack'
 import { addressBarIdle } from './url-mirror'
-import { urouter } from './urouter'
-import { endSession } from '@/store/end-session'
+import { urouter } from '@/base/urouter'
+import { endSession } from '@/account/end-session'
 
 /** The stack is at rest: its top page is mounted and shown, no page is sliding, the address bar has caught up. */
 function settled(): boolean {

@@ -5,8 +5,8 @@
  * entry it lands on is rewritten.
  */
 import { createWebHashHistory, type RouterHistory } from 'vue-router'
-import { navigateBack, setLocationMirror, topPage } from './stack'
-import { addressOf } from '@/app/routes'
+import { navigateBack, setLocationMirror, topPage } from '@/base/page-stack'
+import { addressOf } from '@/base/routes'
 
 const POP_WAIT_MS = 400
 let pending = 0

@@ -5,7 +5,7 @@ const { http, info } = vi.hoisted(() => ({
   info: vi.fn(),
 }))
 vi.mock('@/common/api', () => ({ http }))
-vi.mock('@/app/toast', () => ({ message: { info } }))
+vi.mock('@/base/toast', () => ({ message: { info } }))
 
 const { call, tell } = await import('./call')
 
@@ -17,8 +17,7 @@ describe('call', () => {
   it.each([
     ['the table method', 'richTextColumn', {}, 'get'],
     ['a method the endpoint also takes', 'userInfo', { method: 'POST' }, 'post'],
-    ['once, on a GET endpoint', 'richTextColumn', { once: true }, 'dbGet'],
-    ['once, on a POST endpoint', 'smsSend', { once: true }, 'dbPost'],
+    ['the duplicate-suppressed post of a form the user may tap twice', 'submitFeedback', {}, 'dbPost'],
   ] as const)('sends with %s', async (_case, name, options, operation) => {
     http[operation].mockReturnValue(answer({ code: 1, msg: '', data: null }))
     await call(name, {} as never, options)
@@ -41,7 +40,7 @@ describe('call', () => {
     ['a dropped double tap', false],
   ])('comes to a failure, shown by nobody, on %s', async (_case, failure) => {
     http.dbPost.mockReturnValue(Promise.reject(failure))
-    const outcome = await call('smsSend', { mobile: '13800138000', type: '1' }, { once: true })
+    const outcome = await call('updateProfile', { avatar: '', nickname: '小李', gender: '1' })
     expect(outcome).toEqual({ ok: false, code: null, msg: '', data: null })
     tell(outcome)
     expect(info).not.toHaveBeenCalled()

@@ -5,16 +5,20 @@
  * error: the client has already told the user about it.
  */
 import { CODE_OK, endpoints, type EndpointName, type Envelope, type FieldsOf, type HttpMethod, type ReplyOf } from '@tavelo/contract'
-import { message } from '@/app/toast'
+import { message } from '@/base/toast'
 import { http } from '@/common/api'
 import type { Fields } from './http-client'
 
 export interface CallOptions<N extends EndpointName> {
   /** One of the methods the endpoint takes; the first of the table's by default. */
   method?: (typeof endpoints)[N]['methods'][number]
-  /** A form's submit: a second call within the first one's flight and the second after it is dropped (a double tap). */
-  once?: boolean
 }
+
+/**
+ * The operations sent through the client's duplicate-suppressed requests: a second call within
+ * the first one's flight, or within a second after it, is dropped and comes to a failure.
+ */
+const DUPLICATE_SUPPRESSED: ReadonlySet<EndpointName> = new Set(['updateProfile', 'submitFeedback'])
 
 /** The server did it (`code` 1). */
 export interface Done<T> {
@@ -57,7 +61,7 @@ export async function call<N extends EndpointName>(
   const method = options.method ?? methods[0]
   let envelope: Envelope<unknown> | undefined
   try {
-    envelope = (await send(path, fields, method, options.once ?? false)).data
+    envelope = (await send(path, fields, method, DUPLICATE_SUPPRESSED.has(name))).data
   } catch {
     return FAILED
   }
@@ -67,9 +71,9 @@ export async function call<N extends EndpointName>(
   return { ok: false, code, msg, data: envelope?.data }
 }
 
-function send(path: string, fields: Fields, method: HttpMethod, once: boolean) {
-  if (method === 'GET') return once ? http.dbGet(path, fields) : http.get(path, fields)
-  return once ? http.dbPost(path, fields) : http.post(path, fields)
+function send(path: string, fields: Fields, method: HttpMethod, suppressed: boolean) {
+  if (method === 'GET') return suppressed ? http.dbGet(path, fields) : http.get(path, fields)
+  return suppressed ? http.dbPost(path, fields) : http.post(path, fields)
 }
 
 /** Shows the server's message of an outcome; a failed transfer has been reported already and shows nothing. */

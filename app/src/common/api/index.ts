@@ -3,11 +3,11 @@
  * Pages call endpoints through `call` (call.ts) rather than through the client itself.
  */
 import { HttpClient } from './http-client'
-import { ACCEPT_PLATFORM, API_BASE_URL, IS_DEV, SERIAL, needProductUrl, product_host } from '@/app/config'
-import { LOCALE_CODE, t } from '@/app/i18n'
-import { toast } from '@/app/toast'
-import { emit } from '@/app/event-bus'
-import { stopPullDownRefresh } from '@/app/shell/stack'
+import { ACCEPT_PLATFORM, API_BASE_URL, IS_DEV, SERIAL, needProductUrl, product_host } from '@/base/config'
+import { LOCALE_CODE, t } from '@/base/i18n'
+import { toast } from '@/base/toast'
+import { emit } from '@/base/event-bus'
+import { stopPullDownRefresh } from '@/base/page-stack'
 import { getStorage } from '@/store/storage'
 import { useSession } from '@/store/session'
 import { navigateToLogin } from '@/store/navigate-to-login'

@@ -1,91 +1,114 @@
 /**
- * A list loaded page by page from one list endpoint: `reload()` empties it and loads the
- * first page, `loadMore()` appends the next one (the page's reach-bottom hook calls it).
- * The flags are what the list-state footer (`fu-empty`) shows. A reply to a request made
- * before the latest `reload()` is ignored, so an old page never lands in a new list. A reload
- * that gets no answer (no network, no server) leaves the list as it was.
+ * A list from one list endpoint, the one way every list of the app is loaded. `load(fields)`
+ * asks for the first page of the list these fields describe, `reload()` again for the last
+ * fields, `loadMore()` for the next page (the page's reach-bottom hook calls it).
+ *
+ * Several requests may be in flight at once (a tab tap, a pull-down, a new city) and their
+ * replies may arrive in any order: only the reply to the request made last may change the
+ * list, and `loading` ends with it. What is shown stays until that reply replaces it: a
+ * refusal (no message unless `tellRefusal`) or no answer at all leaves the list as it was;
+ * `unanswered` says the latter, so that an empty list is not shown as one with nothing in it.
+ *
+ * An endpoint that takes the paging fields gets `page` and `list_rows` (`pageSize` rows);
+ * one that does not answers its whole list as one page.
  */
-import { ref, shallowRef } from 'vue'
+import { computed, ref, shallowRef } from 'vue'
 import type { EndpointName, FieldsOf, PageOf, ReplyOf } from '@tavelo/contract'
-import { PAGE_SIZE } from '@/app/config'
 import { call, tell, type CallOptions } from './call'
+import { latestRequest } from './latest'
 
-/** The endpoints that answer with a page of rows and take the paging fields. */
-export type PagedListName = {
-  [N in EndpointName]: ReplyOf<N> extends PageOf<unknown> ? ('page' extends keyof FieldsOf<N> ? N : never) : never
-}[EndpointName]
+/** The endpoints that answer with a page of rows. */
+export type ListName = { [N in EndpointName]: ReplyOf<N> extends PageOf<unknown> ? N : never }[EndpointName]
 
-type RowOf<N extends PagedListName> = ReplyOf<N> extends PageOf<infer R> ? R : never
-type ExtraFields<N extends PagedListName> = Omit<FieldsOf<N>, 'page' | 'list_rows'>
+export type RowOf<N extends ListName> = ReplyOf<N> extends PageOf<infer R> ? R : never
 
-export function usePagedList<N extends PagedListName>(
-  name: N,
-  fields: ExtraFields<N>,
-  options: CallOptions<N> & { pageSize?: number } = {},
-) {
-  const { pageSize = PAGE_SIZE, ...callOptions } = options
-  const list = shallowRef<RowOf<N>[]>([])
-  /** Every page has been loaded. */
-  const pagingListLoadedAll = ref(false)
-  /** The list has no rows at all. */
-  const pagingListNoListData = ref(false)
-  const listDataLength = ref(0)
-  /** The first page has been answered. */
-  const isLoadInit = ref(false)
+/** Whether the endpoint takes the paging fields (one without fields takes none). */
+type Paged<N extends ListName> = string extends keyof FieldsOf<N> ? false : 'page' extends keyof FieldsOf<N> ? true : false
+
+/** What a page of the list is asked for with, besides the paging fields. */
+export type ListFields<N extends ListName> = Omit<FieldsOf<N>, 'page' | 'list_rows'>
+
+export type PagedListOptions<N extends ListName> = Pick<CallOptions<N>, 'method'> & {
+  /** Show the server's message when the list is refused. */
+  tellRefusal?: boolean
+} & (Paged<N> extends true ? { pageSize: number } : { pageSize?: never })
+
+export function usePagedList<N extends ListName>(name: N, options: PagedListOptions<N>) {
+  const {
+    pageSize,
+    tellRefusal = false,
+    method,
+  } = options as { pageSize?: number; tellRefusal?: boolean; method?: CallOptions<N>['method'] }
+  const rows = shallowRef<RowOf<N>[]>([])
+  /** The latest request is on its way (or, after `clear({ loading: true })`, one is about to be). */
   const loading = ref(false)
-  let loadedPages = 0
-  let serial = 0
-  /** What the list showed before the reload on its way, back in place if that gets no answer. */
-  let beforeReload: (() => void) | null = null
+  /** A first page has been answered, refused or not. */
+  const loaded = ref(false)
+  /** The last page has arrived. */
+  const loadedAll = ref(false)
+  /** The latest request got no answer. */
+  const unanswered = ref(false)
+  /** The four flags of the list-state footer (`fu-empty`), to bind as they are. */
+  const footer = computed(() => ({
+    pagingListLoadedAll: loadedAll.value,
+    pagingListNoListData: loadedAll.value && rows.value.length === 0,
+    listDataLength: rows.value.length,
+    isLoadInit: loaded.value,
+  }))
+  const latest = latestRequest()
+  let fields = {} as ListFields<N>
+  let pages = 0
 
-  async function loadMore(): Promise<void> {
-    if (loading.value || pagingListLoadedAll.value) return
-    const mine = serial
+  async function fetchPage(number: number): Promise<void> {
+    const isLatest = latest.start()
     loading.value = true
-    const page = loadedPages + 1
-    const outcome = await call(name, { ...fields, page, list_rows: pageSize } as unknown as FieldsOf<N>, callOptions)
-    if (mine !== serial) return
+    const paging = pageSize === undefined ? {} : { page: number, list_rows: pageSize }
+    const outcome = await call(name, { ...fields, ...paging } as unknown as FieldsOf<N>, { method })
+    if (!isLatest()) return
     loading.value = false
-    const restore = beforeReload
-    beforeReload = null
-    if (outcome.code === null) return restore?.()
-    isLoadInit.value = true
-    if (!outcome.ok) return tell(outcome)
-    const reply = outcome.data as PageOf<RowOf<N>>
-    const rows = Array.isArray(reply?.data) ? reply.data : []
-    loadedPages = page
-    list.value = [...list.value, ...rows]
-    listDataLength.value = list.value.length
-    pagingListLoadedAll.value = rows.length < pageSize || reply.current_page >= reply.last_page
-    pagingListNoListData.value = list.value.length === 0
+    unanswered.value = outcome.code === null
+    if (outcome.code === null) return
+    loaded.value = true
+    if (!outcome.ok) {
+      if (tellRefusal) tell(outcome)
+      return
+    }
+    const reply = outcome.data as PageOf<RowOf<N>> | undefined
+    const page = Array.isArray(reply?.data) ? reply.data : []
+    rows.value = number === 1 ? page : [...rows.value, ...page]
+    pages = number
+    loadedAll.value = pageSize === undefined || page.length < pageSize || (reply?.current_page ?? 0) >= (reply?.last_page ?? 0)
+  }
+
+  /** The first page of the list `next` describes. */
+  function load(next: ListFields<N>): Promise<void> {
+    fields = { ...next }
+    return fetchPage(1)
   }
 
   function reload(): Promise<void> {
-    const shown = {
-      rows: list.value,
-      pages: loadedPages,
-      all: pagingListLoadedAll.value,
-      none: pagingListNoListData.value,
-      init: isLoadInit.value,
-    }
-    beforeReload = () => {
-      list.value = shown.rows
-      listDataLength.value = shown.rows.length
-      loadedPages = shown.pages
-      pagingListLoadedAll.value = shown.all
-      pagingListNoListData.value = shown.none
-      isLoadInit.value = shown.init
-    }
-    serial += 1
-    loadedPages = 0
-    list.value = []
-    listDataLength.value = 0
-    pagingListLoadedAll.value = false
-    pagingListNoListData.value = false
-    isLoadInit.value = false
-    loading.value = false
-    return loadMore()
+    return fetchPage(1)
   }
 
-  return { list, pagingListLoadedAll, pagingListNoListData, listDataLength, isLoadInit, loading, reload, loadMore }
+  /** The next page, unless a request is on its way, no first page has arrived, or the last has. */
+  function loadMore(): Promise<void> {
+    if (loading.value || !loaded.value || loadedAll.value) return Promise.resolve()
+    return fetchPage(pages + 1)
+  }
+
+  /**
+   * Empties the list; replies to the requests made before are ignored from now on.
+   * `loading`: a new list is on its way (a position is being looked up first).
+   */
+  function clear(options: { loading?: boolean } = {}): void {
+    latest.cancel()
+    rows.value = []
+    pages = 0
+    loaded.value = false
+    loadedAll.value = false
+    loading.value = options.loading ?? false
+    unanswered.value = false
+  }
+
+  return { rows, loading, loaded, loadedAll, unanswered, footer, load, reload, loadMore, clear }
 }

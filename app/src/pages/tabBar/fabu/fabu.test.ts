@@ -17,12 +17,12 @@ vi.mock('@/common/api', async (original) => ({
     },
   },
 }))
-vi.mock('@/app/toast', () => ({ message: { info }, toast: vi.fn() }))
+vi.mock('@/base/toast', () => ({ message: { info }, toast: vi.fn() }))
 vi.mock('@/platform/position', () => ({ getPosition: () => Promise.reject(new Error('no position')) }))
 
 import Fabu from './fabu.vue'
-import { PAGE_ENTRY } from '@/app/shell/hooks'
-import { pageMounted, resetStack, switchTab, topPage } from '@/app/shell/stack'
+import { PAGE_ENTRY } from '@/base/page-hooks'
+import { pageMounted, resetStack, switchTab, topPage } from '@/base/page-stack'
 import { getStorage, removeStorage, setStorage } from '@/store/storage'
 
 const FABU = '/pages/tabBar/fabu/fabu'
@@ -111,8 +111,8 @@ it('loads the cost and the balance, and sends the cost as received with the cont
   expect(w.find('.fabu-points').text()).toContain('需积分：10')
   expect(w.find('.fabu-points').text()).toContain('剩余积分：35')
   expect(w.find('.fabu-row-value').text()).toBe('138****0001')
-  expect(w.findAll('.fabu-tile')).toHaveLength(9)
-  expect(w.find('.fabu-add').exists()).toBe(false)
+  expect(w.findAll('.picture-grid-tile')).toHaveLength(9)
+  expect(w.find('.picture-grid-add').exists()).toBe(false)
 
   await publish(w)
   expect(posted.find((p) => p.url === endpoints.publishPost.path)?.fields).toEqual({
@@ -128,7 +128,7 @@ it('loads the cost and the balance, and sends the cost as received with the cont
   })
   expect(info).toHaveBeenLastCalledWith('发布成功')
   // Emptied, with the balance and the shown number kept until the next show.
-  expect(w.findAll('.fabu-tile')).toHaveLength(0)
+  expect(w.findAll('.picture-grid-tile')).toHaveLength(0)
   expect(chosen(w)).toEqual([])
   expect(w.find('.fabu-points').text()).toContain('剩余积分：35')
   expect(w.find('.fabu-points').text()).not.toContain('需积分：10')

@@ -1,15 +1,11 @@
 /** Where the cropping frame sits and what it exports, from the page's query. */
+import type { PageQuery } from '@tavelo/contract'
 import type { Frame } from '@/platform/image-cropper'
 
 export const DEFAULT_FRAME_SIZE = 200
 export const DEFAULT_FILE_TYPE = 'jpg'
 
-export interface CropQuery {
-  myImgUrl?: string
-  rectWidth?: string
-  rectHeight?: string
-  fileType?: string
-}
+export type CropQuery = PageQuery<'/pages/vimbo-built-in/image-cropping/image-cropping'>
 
 function size(text: string | undefined): number | undefined {
   const value = Number(text)

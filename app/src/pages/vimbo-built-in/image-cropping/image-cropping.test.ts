@@ -19,9 +19,9 @@ vi.mock('vant', async (original) => ({ ...(await original<object>()), showDialog
 
 import ImageCropping from './image-cropping.vue'
 import { frameIn, outputSize } from './crop-frame'
-import { PAGE_ENTRY } from '@/app/shell/hooks'
-import { navigateBack, navigateTo, pageMounted, topPage } from '@/app/shell/stack'
-import { on } from '@/app/event-bus'
+import { PAGE_ENTRY } from '@/base/page-hooks'
+import { navigateBack, navigateTo, pageMounted, topPage } from '@/base/page-stack'
+import { on } from '@/base/event-bus'
 
 const ROUTE = '/pages/vimbo-built-in/image-cropping/image-cropping'
 

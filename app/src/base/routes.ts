@@ -1,4 +1,6 @@
 /** The route table: every page of the app, by path. A page's title is the browser's title while it is on top. */
+import type { PageQuery, PageQueryToSend } from '@tavelo/contract'
+
 export interface RouteDef<P extends string = RoutePath> {
   path: P
   title: string
@@ -15,9 +17,11 @@ export interface RouteDef<P extends string = RoutePath> {
   privateQuery: readonly string[]
 }
 
-type Flags = Partial<Omit<RouteDef<string>, 'path' | 'title'>>
+type Flags<P extends string> = Partial<Omit<RouteDef<string>, 'path' | 'title' | 'privateQuery'>> & {
+  privateQuery?: readonly (keyof PageQuery<P> & string)[]
+}
 
-function route<P extends string>(path: P, title: string, flags: Flags = {}): RouteDef<P> {
+function route<P extends string>(path: P, title: string, flags: Flags<P> = {}): RouteDef<P> {
   return {
     path,
     title,
@@ -35,7 +39,7 @@ function route<P extends string>(path: P, title: string, flags: Flags = {}): Rou
 const TAB_PATHS = ['/pages/tabBar/home/home', '/pages/tabBar/fujin1/fujin1', '/pages/tabBar/fabu/fabu', '/pages/tabBar/me/me'] as const
 export type TabPath = (typeof TAB_PATHS)[number]
 
-function tab(path: TabPath, title: string, flags: Flags = {}): RouteDef<TabPath> {
+function tab(path: TabPath, title: string, flags: Flags<TabPath> = {}): RouteDef<TabPath> {
   return route(path, title, { isTabBar: true, isQuit: true, ...flags })
 }
 
@@ -97,6 +101,17 @@ export const ROUTES = [
 export type RoutePath = (typeof ROUTES)[number]['path']
 /** A page's path, with a query after "?" when it takes one. */
 export type RouteLocation = RoutePath | `${RoutePath}?${string}`
+
+/** The query a page reads in its load hook (`PageQueries` of the contract), every name possibly missing. */
+export type QueryOf<P extends RoutePath> = PageQuery<P>
+
+/** The location of a page opened with a query of the names it reads, encoded. */
+export function pageLocation<P extends RoutePath>(path: P, query: PageQueryToSend<P>): RouteLocation {
+  const given = Object.entries(query as Record<string, string | number | undefined>).filter(
+    (entry): entry is [string, string | number] => entry[1] !== undefined,
+  )
+  return formatLocation(path, Object.fromEntries(given.map(([name, value]) => [name, String(value)]))) as RouteLocation
+}
 
 export const ENTRY_PAGE: TabPath = '/pages/tabBar/home/home'
 

@@ -1,40 +1,15 @@
 /**
- * The helpers every page has without declaring them: screen metrics in layout units,
- * the static-picture folder, element navigation, toasts, the router, and a few utilities.
+ * The helpers every page has without declaring them: the static-picture folder, element
+ * navigation, toasts, the router, picture previews, copying and a few utilities. The
+ * screen metrics in layout units, which templates reach by name too, are in `@/base/layout`.
  */
-import { reactive } from 'vue'
-import { STATIC_URL } from './config'
-import { asRouteLocation } from './routes'
-import { urouter } from './shell/urouter'
-import { message, toast } from './toast'
-import { t } from './i18n'
+import { STATIC_URL } from '@/base/config'
+import { asRouteLocation } from '@/base/routes'
+import { urouter } from '@/base/urouter'
+import { message, toast } from '@/base/toast'
+import { t } from '@/base/i18n'
 import { navigateToLogin } from '@/store/navigate-to-login'
 import { previewImages } from '@/platform/image-preview'
-
-/** Status bar and bottom safe area in layout units (750 = window width). */
-export const metrics = reactive({ StatusBarRpx: 0, bottomSafeAreaRpx: 0 })
-
-export function pxToRpx(px: number, windowWidth: number): number {
-  return windowWidth > 0 ? Math.round((px * 750) / windowWidth) : 0
-}
-
-/** A length in layout units as CSS, for inline styles: `rpx(88 + StatusBarRpx)`. */
-export function rpx(units: number): string {
-  return `calc(var(--rpx) * ${units})`
-}
-
-/** Reads the safe-area insets the browser or web view reports. */
-export function measureSafeArea(): void {
-  const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)'
-  document.body.appendChild(probe)
-  const style = getComputedStyle(probe)
-  const width = document.getElementById('app')?.clientWidth || window.innerWidth
-  metrics.StatusBarRpx = pxToRpx(parseFloat(style.paddingTop) || 0, width)
-  metrics.bottomSafeAreaRpx = pxToRpx(parseFloat(style.paddingBottom) || 0, width)
-  probe.remove()
-  document.documentElement.style.setProperty('--status-bar-rpx', String(metrics.StatusBarRpx))
-}
 
 /** Navigation declared on the tapped element by `data-type` and `data-url`. */
 export function handleJumpDiy(event: Event): void {

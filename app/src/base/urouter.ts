@@ -1,6 +1,6 @@
 /** The navigation operations pages call, typed by the route table: a path that is no page does not compile. */
-import { navigateBack, navigateTo, redirectTo, switchTab } from './stack'
-import type { RouteLocation, TabPath } from '@/app/routes'
+import { navigateBack, navigateTo, redirectTo, switchTab } from './page-stack'
+import type { RouteLocation, TabPath } from './routes'
 
 export const urouter = {
   navigateTo: (location: RouteLocation): boolean => navigateTo(location),

@@ -4,7 +4,7 @@
  * build environment (VITE_API_HOST, VITE_AMAP_KEY, VITE_AMAP_WEB_SERVICE);
  * an empty API host means the origin that served the app.
  */
-import { systemName } from '@/platform/device'
+import { systemName } from './device'
 import { DEFAULT_MAP_TILES } from './outside-origins'
 import type { RoutePath, TabPath } from './routes'
 

@@ -3,8 +3,8 @@
  * Without the first step the token would keep logging in until it runs out.
  */
 import { call } from '@/common/api/call'
-import { useSession } from './session'
-import { getStorage } from './storage'
+import { useSession } from '@/store/session'
+import { getStorage } from '@/store/storage'
 
 /** How long the log-out waits for the server: the request already carries the token, so it ends the session even if it lands later. */
 export const LOG_OUT_WAIT_MS = 3000

@@ -3,8 +3,9 @@
  * Components inside a page may use them too; they then follow their page.
  */
 import { inject, onUnmounted, watch, type InjectionKey } from 'vue'
-import { overlayOpened, registerHook, type HookName, type PageEntry, type Query } from './stack'
-import { on, type AppEvents } from '@/app/event-bus'
+import { overlayOpened, registerHook, type HookName, type PageEntry, type Query } from './page-stack'
+import { on, type AppEvents } from './event-bus'
+import type { QueryOf, RoutePath } from './routes'
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
 
@@ -19,8 +20,14 @@ function hook(name: HookName, fn: (arg?: unknown) => void): void {
   onUnmounted(registerHook(entry.id, name, fn))
 }
 
-/** Once, when the page is created, with its route query decoded. */
-export function onLoad(fn: (query: Query) => void): void {
+/**
+ * Once, when the page is created. A page that reads its route query names its own path, and
+ * gets the query decoded and typed by what the page takes (`PageQueries` of the contract).
+ */
+export function onLoad(fn: () => void): void
+export function onLoad<P extends RoutePath>(page: P, fn: (query: QueryOf<P>) => void): void
+export function onLoad(...args: [() => void] | [RoutePath, (query: Query) => void]): void {
+  const fn = args.length === 1 ? args[0] : args[1]
   hook('load', (query) => fn((query ?? {}) as Query))
 }
 

@@ -6,7 +6,7 @@
  * The same route pushed twice is two pages. Views render from `stack`; hooks run from here.
  */
 import { reactive, shallowReactive } from 'vue'
-import { addressOf, parseLocation, routeByPath, type RouteDef, type RouteLocation, type TabPath } from '@/app/routes'
+import { addressOf, parseLocation, routeByPath, type RouteDef, type RouteLocation, type TabPath } from './routes'
 
 export type HookName = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom'
 export type Query = Readonly<Record<string, string>>

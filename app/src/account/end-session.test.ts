@@ -5,8 +5,8 @@ const { post } = vi.hoisted(() => ({ post: vi.fn() }))
 vi.mock('@/common/api', () => ({ http: { post } }))
 
 const { endSession, LOG_OUT_WAIT_MS } = await import('./end-session')
-const { useSession } = await import('./session')
-const { getStorage, setStorage } = await import('./storage')
+const { useSession } = await import('@/store/session')
+const { getStorage, setStorage } = await import('@/store/storage')
 
 beforeEach(() => {
   localStorage.clear()

@@ -3,11 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 const { logout, toLogin } = vi.hoisted(() => ({ logout: vi.fn(), toLogin: vi.fn() }))
 vi.mock('@/store/session', () => ({ useSession: () => ({ logout }) }))
 vi.mock('@/store/navigate-to-login', () => ({ navigateToLogin: toLogin }))
-vi.mock('@/app/toast', () => ({ toast: vi.fn() }))
+vi.mock('@/base/toast', () => ({ toast: vi.fn() }))
 
 import { uploadImage, UploadError } from './upload'
 import { setStorage, removeStorage } from '@/store/storage'
-import { API_BASE_URL, TIMEOUT } from '@/app/config'
+import { API_BASE_URL, TIMEOUT } from '@/base/config'
 
 /** Stands in for the browser's transfer: records the request, answers when told. */
 class FakeXhr {

@@ -6,11 +6,11 @@
  */
 import type { Envelope, UploadedImage } from '@tavelo/contract'
 import { CODE_OK, endpoints } from '@tavelo/contract'
-import { API_BASE_URL, TIMEOUT } from '@/app/config'
-import { t } from '@/app/i18n'
+import { API_BASE_URL, TIMEOUT } from '@/base/config'
+import { t } from '@/base/i18n'
 import { http, serverHeaders } from '@/common/api'
 import { isLoginExpired, OFFLINE_TEXT, statusText } from '@/common/api/http-client'
-import { isOffline } from './network'
+import { isOffline } from '@/platform/network'
 
 export class UploadError extends Error {
   constructor(
