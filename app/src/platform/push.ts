@@ -3,7 +3,7 @@
  * Android) through @capacitor/push-notifications, with the user's permission. Only the
  * phone apps have one; in a browser there is none, and the inbox is where alerts show.
  */
-import { isNativeApp, systemName } from './device'
+import { isNativeApp, systemName } from '@/base/device'
 import { requestPermission } from './permissions'
 
 export interface PushAddress {

@@ -6,9 +6,9 @@
  */
 import type { AlertFrequency, FieldsOf, SavedSearch } from '@tavelo/contract'
 import { ALERT_FREQUENCIES, ALERT_FREQUENCY_NAMES } from '@tavelo/contract'
-import { t } from '@/app/i18n'
-import { message } from '@/app/toast'
-import { toLoginDiy } from '@/app/helpers'
+import { t } from '@/base/i18n'
+import { message } from '@/base/toast'
+import { navigateToLogin } from '@/store/navigate-to-login'
 import { call, tell } from '@/common/api/call'
 import { chooseAction } from '@/platform/action-sheet'
 import { askForPushAddress } from '@/platform/push'
@@ -25,14 +25,14 @@ export async function registerThisDevice(): Promise<void> {
 /** The search saved, or null when the user cancelled, was refused or is not logged in. */
 export async function saveSearch(search: SearchToSave): Promise<SavedSearch | null> {
   if (!getStorage('token')) {
-    toLoginDiy()
+    navigateToLogin()
     return null
   }
   const labels = ALERT_FREQUENCIES.map((f) => t(`${ALERT_FREQUENCY_NAMES[f]}${f === 'daily' ? '（每天09:00汇总）' : '提醒'}`))
   const index = await chooseAction(t('订阅后，有新信息时将通知您'), labels)
   if (index === null) return null
   const frequency: AlertFrequency = ALERT_FREQUENCIES[index]!
-  const outcome = await call('saveSearch', { ...search, frequency }, { once: true })
+  const outcome = await call('saveSearch', { ...search, frequency })
   if (!outcome.ok) {
     tell(outcome)
     return null
