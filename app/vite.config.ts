@@ -6,6 +6,7 @@ import { dirname, join, relative, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { installableWebApp } from './service-worker/build.ts'
 import { precompressedCopies } from './build/precompress.ts'
+import { rpxUnits } from './build/rpx-units.ts'
 import { outsideOrigins } from './src/base/outside-origins.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -33,28 +34,6 @@ function vantIconFont(): Plugin {
       const path = relative(dirname(id), file).split(sep).join('/')
       return code.replace(match[0], `url(${path.startsWith('.') ? path : `./${path}`})`).replace(remoteFallback, '')
     },
-  }
-}
-
-/** `88rpx` in styles becomes a length in layout units (750 = the app's width). */
-function rpxUnits(): Plugin {
-  const unit = /(-?\d*\.?\d+)rpx\b/g
-  return {
-    name: 'rpx-units',
-    config: () => ({
-      css: {
-        postcss: {
-          plugins: [
-            {
-              postcssPlugin: 'rpx-units',
-              Declaration(decl: { value: string }) {
-                if (decl.value.includes('rpx')) decl.value = decl.value.replace(unit, 'calc(var(--rpx) * $1)')
-              },
-            },
-          ],
-        },
-      },
-    }),
   }
 }
 

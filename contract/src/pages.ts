@@ -8,6 +8,8 @@ export interface PageQueries {
   '/pages/dlzc/register1730188064/register1730188064': { invite_code: string }
   /** What an external login hands over, passed on to the server as given. */
   '/pages/dlzc/phoneNumber/phoneNumber': { third_type: string; extend_info: string }
+  /** The post's id: a card's text and a shared post's link open it. */
+  '/pages/posts/post/post': { aid: string }
   '/pages/qiehuanchengshi/sousuojieguoye/sousuojieguoye': { keyword: string }
   /** The picture, the size of the cut in pixels and the file type it is exported as. */
   '/pages/vimbo-built-in/image-cropping/image-cropping': { myImgUrl: string; rectWidth: string; rectHeight: string; fileType: string }

@@ -152,7 +152,11 @@ test('a new user registers with the code from the SMS and lands on the home tab,
   expect(await stackOf(page)).toHaveLength(3) // home, login, registration: the switch waits a moment
   await expect.poll(() => stackOf(page)).toEqual([expect.stringMatching(new RegExp(`^${HOME}#`))])
 
-  expect(sent.bodies).toEqual([{ mobile, code, password: 'pass1234', invite_code: '' }])
+  // The browser's own device id, made once and kept: the server counts sign-ups per device by it.
+  const deviceId = await page.evaluate(() => localStorage.getItem('tavelo:device_id'))
+  expect(deviceId).toMatch(/^[0-9a-f]{32}$/)
+  expect(sent.bodies).toEqual([{ mobile, code, password: 'pass1234', invite_code: '', device_id: deviceId }])
+  expect(serverDb().prepare('select register_device from users where mobile = ?').get(mobile)).toEqual({ register_device: deviceId })
   const userId = userIdOf(mobile)!
   expect(await stored(page, 'id')).toBe(userId)
   expect(typeof (await stored(page, 'token'))).toBe('string')
@@ -261,6 +265,7 @@ test('the binding page sends the values of its query and logs the new account in
       account_type: 'mobile',
       third_type: 'wechat',
       extend_info: extend,
+      device_id: await page.evaluate(() => localStorage.getItem('tavelo:device_id')),
     },
   ])
   expect(serverDb().prepare('select third_type, extend_info from users where mobile = ?').get(mobile)).toEqual({

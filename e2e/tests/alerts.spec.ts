@@ -1,8 +1,10 @@
 /**
  * Saved searches: saved on the results page of the Android app (its plugins stood in for),
  * the device asked for its push address only once the first search is saved, a matching post
- * of another user told to the saver, and a paused search telling nothing more.
+ * of another user told to the saver in the inbox (opening the post) and on the device, and a
+ * paused search telling nothing more.
  */
+import type { Page } from '@playwright/test'
 import { expect, stackOf, test, topLayer } from './fixtures'
 import { nativeCalls, openAsAndroidApp, sendNativeEvent } from './android-app'
 import { createUser, freshMobile, issueToken, logInAs, serverDb } from './server-data'
@@ -10,6 +12,10 @@ import { api } from './safety-support'
 import { RESULTS, expectToast, setLocationSwitch } from './listings-support'
 
 const SAVED = '/pages/grzx/wodedingyue/wodedingyue'
+const ME = '/pages/tabBar/me/me'
+const INBOX = '/pages/grzx/notices/notices'
+const POST_PAGE = '/pages/posts/post/post'
+const top = async (page: Page) => (await stackOf(page)).at(-1)?.split('#')[0]
 /** A word of this test's own, so that copies running side by side find only their own posts. */
 const tag = () => Array.from({ length: 6 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26))).join('')
 
@@ -41,7 +47,7 @@ test('a search saved on the results page tells of a new post; the device is aske
   })
 
   await openAsAndroidApp(page, `#${RESULTS}?keyword=${encodeURIComponent(keyword)}`)
-  await expect.poll(async () => (await stackOf(page)).at(-1)?.split('#')[0]).toBe(RESULTS)
+  await expect.poll(() => top(page)).toBe(RESULTS)
   await page.waitForTimeout(300)
   expect((await nativeCalls(page)).filter((call) => call.startsWith('PushNotifications.'))).toEqual([])
 
@@ -78,6 +84,18 @@ test('a search saved on the results page tells of a new post; the device is aske
   await expect
     .poll(() => serverDb().prepare('select count(*) as n from push_log where user_id = ? and post_id = ?').get(seeker, firstId))
     .toEqual({ n: 1 })
+
+  // The me tab counts it; the inbox shows it, and a tap opens the post's page.
+  await page.evaluate((path) => window.__tavelo.urouter.switchTab(path), ME)
+  await expect(topLayer(page).locator('.me-badge')).toHaveText('1')
+  await topLayer(page).locator('.me-entry', { hasText: '消息通知' }).click()
+  await expect.poll(() => top(page)).toBe(INBOX)
+  const alert = topLayer(page).locator('.notice[data-kind="alert"]')
+  await expect(alert).toContainText('订阅提醒')
+  await expect(alert).toContainText(`您订阅的「${keyword}」有新信息：转让一辆折叠自行车`)
+  await alert.click()
+  await expect.poll(() => top(page)).toBe(POST_PAGE)
+  await expect(topLayer(page).locator('.post-page')).toContainText(`转让一辆折叠自行车，九成新 ${mark}`)
 
   // Paused on the list of saved searches, the search tells nothing of the next post.
   await page.evaluate((path) => window.__tavelo.urouter.navigateTo(path), SAVED)

@@ -118,10 +118,10 @@ test.describe('home feed', () => {
     ])
     await openApp(page)
     await expect(postItem(page, '没有距离').locator('.post-distance')).toHaveCount(0)
-    await expect(postItem(page, '没有距离').getByRole('button')).toHaveText('立即联系')
+    await expect(postItem(page, '没有距离').locator('.post-call')).toHaveText('立即联系')
     await expect(postItem(page, '打过电话').locator('.post-distance')).toHaveText('距离您2.4KM')
-    await expect(postItem(page, '打过电话').getByRole('button')).toHaveText('再次联系')
-    await expect(postItem(page, '状态未知').getByRole('button')).toHaveCount(0)
+    await expect(postItem(page, '打过电话').locator('.post-call')).toHaveText('再次联系')
+    await expect(postItem(page, '状态未知').locator('.post-call')).toHaveCount(0)
   })
 
   test('the city chosen shows in the label and is sent; "全国" sends empty text', async ({ page }) => {
@@ -258,7 +258,7 @@ test.describe('contact call on the home tab', () => {
     // The next load shows the post as called.
     await page.locator('[data-tab="1"]').click()
     await page.locator('[data-tab="0"]').click()
-    await expect(postItem(page, content).getByRole('button')).toHaveText('再次联系')
+    await expect(postItem(page, content).locator('.post-call')).toHaveText('再次联系')
   })
 
   test("a refusal shows the server's message and does not dial", async ({ page }) => {

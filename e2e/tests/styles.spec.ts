@@ -103,6 +103,15 @@ test.describe('with a position', () => {
   test.use({ geolocation: HANGZHOU, permissions: ['geolocation'] })
 
   test("the picture preview's close button", async ({ page }, testInfo) => {
+    // The posts with pictures first: the suite's other tests put posts without any at the top of
+    // the feed, which draws only the posts near the screen.
+    await page.context().route('**/api/posts/list', async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { data: { data: { images: unknown[] }[] } }
+      const posts = body.data.data
+      body.data.data = [...posts.filter((post) => post.images.length), ...posts.filter((post) => !post.images.length)]
+      await route.fulfill({ response, json: body })
+    })
     await sameInBothOrders(page, testInfo, async (p) => {
       await topLayer(p).locator('.post-image').first().click()
       return p.locator('.van-image-preview__close-icon')

@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
+import { brotliCompressSync, gzipSync, constants as zlib } from 'node:zlib'
 import { sql } from 'kysely'
 import { loadConfig, type Config } from '../src/config.ts'
 import { createDb, type Db } from '../src/db/index.ts'
@@ -33,7 +33,8 @@ import { deviceToMap } from '../src/listings/geo.ts'
 import { referenceNearbyRows } from '../src/testing/listing-reference.ts'
 import { BENCH_CENTRE, seedBenchPosts } from './bench-posts.ts'
 import { load, send } from './bench-load.mjs'
-import { SEARCHES, searchLatency, searchThroughput, type SearchFigures } from './bench-search.ts'
+import { BROWSER_ENCODING, SEARCHES, searchLatency, searchThroughput, type SearchFigures } from './bench-search.ts'
+import { LoadSampler } from './bench-figures.ts'
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
 const list = (name: string, fallback: string) => (process.env[name] ?? fallback).split(',').map(Number)
@@ -156,25 +157,36 @@ async function benchSize(
 
   const { port, child } = await startServer(setup, 1)
   const city = { port, path: '/api/posts/list', body: JSON.stringify(cityBody), token }
+  // The second page is never kept: every request reads and compresses it anew.
+  const cityNext = { ...city, body: JSON.stringify({ ...cityBody, page: 2 }) }
   const nearby = { port, path: '/api/posts/nearby', body: JSON.stringify(nearbyBody), token }
   const agent = new Agent({ keepAlive: true, maxSockets: 1 })
+  const browser = (target: typeof city) => send(agent, { ...target, encoding: BROWSER_ENCODING })
+  const asServed = await untilKept(() => browser(city))
+  const machine = new LoadSampler()
   // Each round takes every measure once, so that all of them meet the same machine.
   const measures = {
     cityRaw: () => cityListRows(db, cityParams),
     cityCount: () => cityListCount(db, cityParams, 11_000),
     city: () => send(agent, city),
     cityGzip: () => send(agent, { ...city, encoding: 'gzip' }),
-    cityBrotli: () => send(agent, { ...city, encoding: 'br' }),
+    cityBrotli: () => browser(city),
+    cityNextRaw: () => cityListRows(db, { ...cityParams, page: 2 }),
+    cityNextBrotli: () => browser(cityNext),
     nearbyRaw: () => nearbyRows(db, nearbyParams),
     nearby: () => send(agent, nearby),
     nearbyGzip: () => send(agent, { ...nearby, encoding: 'gzip' }),
+    nearbyBrotli: () => browser(nearby),
   }
   const samples = Object.fromEntries(Object.keys(measures).map((k) => [k, [] as number[]])) as Record<keyof typeof measures, number[]>
-  for (let round = 0; round < 45; round++)
+  for (let round = 0; round < 45; round++) {
+    machine.sample()
     for (const [name, run] of Object.entries(measures)) {
       const took = await timed(run)
       if (round >= 5) samples[name as keyof typeof measures].push(took)
     }
+  }
+  const atLoad = machine.take()
   // The plain query reads every post in the box: a few runs are enough.
   const plain: number[] = []
   for (let round = 0; round < 5; round++) plain.push(await timed(() => referenceNearbyRows(db, nearbyParams)))
@@ -183,20 +195,30 @@ async function benchSize(
   const cityReply = Buffer.from(await (await fetch(`http://127.0.0.1:${port}${city.path}`, post(city))).arrayBuffer())
   const nearbyReply = Buffer.from(await (await fetch(`http://127.0.0.1:${port}${nearby.path}`, post(nearby))).arrayBuffer())
   const rows = (reply: Buffer) => (JSON.parse(reply.toString()) as { data: { data: unknown[] } }).data.data.length
-  console.log(`  city list, 1000 newest of the whole country (${rows(cityReply)} rows), one request at a time, p50:`)
+  const atEleven = brotliCompressSync(cityReply, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length
   console.log(
-    `    raw query ${ms(p.cityRaw)} (+ counting ${ms(p.cityCount)}); endpoint ${ms(p.city)} = ${times(p.city, p.cityRaw)} the raw query (target 2x)`,
+    `  city list, 1000 newest of the whole country (${rows(cityReply)} rows), one request at a time, p50 of 40 rounds, ${atLoad}:`,
   )
-  console.log(`    with gzip ${ms(p.cityGzip)}, with brotli ${ms(p.cityBrotli)}`)
   console.log(
-    `    reply ${kib(cityReply.length)}; ${kib(gzipSync(cityReply, { level: 1 }).length)} gzip level 1, ${kib(brotliCompressSync(cityReply).length)} brotli`,
+    `    as a browser asks (${BROWSER_ENCODING}): ${ms(p.cityBrotli)} = ${times(p.cityBrotli, p.cityRaw)} its raw query ${ms(p.cityRaw)} (target 2x; the first page kept compressed)`,
   )
-  console.log(`  nearby list, 40 km (${rows(nearbyReply)} rows), one request at a time, p50:`)
+  console.log(
+    `    its second page, read and compressed per request: ${ms(p.cityNextBrotli)} = ${times(p.cityNextBrotli, p.cityNextRaw)} its raw query ${ms(p.cityNextRaw)}`,
+  )
+  console.log(
+    `    uncompressed ${ms(p.city)} = ${times(p.city, p.cityRaw)} the raw query (+ counting ${ms(p.cityCount)}); with gzip ${ms(p.cityGzip)}`,
+  )
+  console.log(
+    `    reply on the wire ${kib(asServed)} brotli as served (target 45 KiB), beside the same bytes at brotli 11 ${kib(atEleven)}; uncompressed ${kib(cityReply.length)}, ${kib(gzipSync(cityReply, { level: 1 }).length)} gzip level 1`,
+  )
+  console.log(`  nearby list, 40 km (${rows(nearbyReply)} rows), one request at a time, p50, ${atLoad}:`)
   console.log(`    before: the plain query over the box ${ms(median(plain))}`)
   console.log(
-    `    now: the indexed query ${ms(p.nearbyRaw)}; endpoint ${ms(p.nearby)} = ${times(p.nearby, p.city)} the city list endpoint (target 1.5x)`,
+    `    now: the indexed query ${ms(p.nearbyRaw)}; as a browser asks ${ms(p.nearbyBrotli)} = ${times(p.nearbyBrotli, p.cityBrotli)} the city list as a browser asks, ${times(p.nearbyBrotli, p.cityNextBrotli)} its second page (target 1.2x)`,
   )
-  console.log(`    with gzip ${ms(p.nearbyGzip)} = ${times(p.nearbyGzip, p.cityGzip)} the city list with gzip`)
+  console.log(
+    `    uncompressed ${ms(p.nearby)} = ${times(p.nearby, p.city)} the city list uncompressed; with gzip ${ms(p.nearbyGzip)} = ${times(p.nearbyGzip, p.cityGzip)} the city list with gzip`,
+  )
   agent.destroy()
   const context = { db, port, token, viewer, position: BENCH_CENTRE }
   const search = await searchLatency(context)
@@ -217,6 +239,21 @@ async function benchSize(
     }
   }
   return { nearby: p.nearby, city: p.city, search }
+}
+
+/**
+ * Asks until the reply comes as the kept page (smaller than the first, compressed per request),
+ * which the server compresses off its main thread after the first; its size on the wire.
+ */
+async function untilKept(ask: () => Promise<{ bytes: number }>): Promise<number> {
+  const first = (await ask()).bytes
+  for (const deadline = Date.now() + 30_000; Date.now() < deadline;) {
+    await new Promise((r) => setTimeout(r, 250))
+    const { bytes } = await ask()
+    if (bytes < first) return bytes
+  }
+  console.log('    (the first page was not kept within 30 s: the figures below are of pages compressed per request)')
+  return first
 }
 
 const post = (target: { body: string; token: string }) => ({

@@ -16,6 +16,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { EndpointName, Envelope } from '@tavelo/contract'
 import type { ReplyOf } from '@tavelo/contract/schemas'
+import { CONSOLE_API_PREFIX, consoleEndpoints } from '@tavelo/contract/console'
 import { endpointUrl } from '../src/http/endpoint.ts'
 
 const serverDir = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -40,9 +41,20 @@ afterAll(async () => {
   await client.end()
 })
 
-/** Starts dist/main.js; resolves once it prints that it is ready. */
-async function start(workers: number): Promise<{ child: ChildProcess; base: string; output: () => string }> {
-  const port = 20_000 + Math.floor(Math.random() * 20_000)
+/**
+ * Starts dist/main.js; resolves once it prints that it is ready. On a port another process took
+ * meanwhile (the machine is shared), again on another.
+ */
+async function start(workers: number, tries = 3): Promise<{ child: ChildProcess; base: string; output: () => string }> {
+  try {
+    return await startOn(20_000 + Math.floor(Math.random() * 20_000), workers)
+  } catch (error) {
+    if (tries > 1 && String(error).includes('is in use')) return start(workers, tries - 1)
+    throw error
+  }
+}
+
+async function startOn(port: number, workers: number): Promise<{ child: ChildProcess; base: string; output: () => string }> {
   const child = spawn(process.execPath, [join(buildDir, 'main.js')], {
     env: {
       PATH: process.env.PATH,
@@ -76,7 +88,8 @@ async function post<N extends EndpointName>(base: string, name: N, body: object,
 
 const stop = (child: ChildProcess) => new Promise<number | null>((resolve) => (child.once('exit', resolve), child.kill('SIGTERM')))
 
-describe('the production start', () => {
+// Each test starts the bundle and waits for it: seconds on a quiet machine, far more on a busy one.
+describe('the production start', { timeout: 60_000 }, () => {
   it('serves from the bundle: demo data with its pictures, logins, lists, address lookups, the console', async () => {
     const { child, base, output } = await start(1)
     try {
@@ -99,6 +112,9 @@ describe('the production start', () => {
       const place = (await (await fetch(`${base}/amap/v3/geocode/regeo?location=120.15,30.27&key=x`)).json()) as { status: string }
       expect(place.status).toBe('1')
       expect((await fetch(`${base}/admin/`)).status).toBe(200)
+      // The console's API, which the bundle loads from a part of its own on first use.
+      const session = await fetch(`${base}${CONSOLE_API_PREFIX}${consoleEndpoints.session.path}`)
+      expect(await session.json()).toMatchObject({ code: 1, data: { operator: null } })
     } finally {
       expect(await stop(child)).toBe(0)
     }

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import type { InjectOptions } from 'fastify'
+import Fastify, { type InjectOptions } from 'fastify'
+import { randomBytes } from 'node:crypto'
 import { endpoints, SmsType } from '@tavelo/contract'
-import { CONSOLE_API_PREFIX, consoleEndpoints } from '@tavelo/contract/console'
+import { CONSOLE_API_PREFIX, consoleEndpoints, type ConsoleEndpointName } from '@tavelo/contract/console'
+import { consoleHandlers } from './console/api.ts'
 import { buildTestApp, call, nextMobile, type TestServer } from './testing/harness.ts'
 import { API_PREFIX, endpointUrl } from './http/endpoint.ts'
 import { trustProxyOf, type TrustProxy } from './config.ts'
@@ -21,6 +23,11 @@ describe('routes', () => {
       ...Object.values(consoleEndpoints).map((e) => ({ method: e.method, url: CONSOLE_API_PREFIX + e.path })),
     ]
     expect(routes.filter((route) => !server.app.hasRoute(route))).toEqual([])
+  })
+
+  it('have a handler for every endpoint of the console’s table once its API is loaded', async () => {
+    const handlers = await consoleHandlers(Fastify(), randomBytes(32))
+    expect((Object.keys(consoleEndpoints) as ConsoleEndpointName[]).filter((name) => !handlers(name))).toEqual([])
   })
 })
 

@@ -28,7 +28,8 @@ import { createPaymentProviders } from './payments/providers.ts'
 import { guardedCounterStore, oncePerMinute, type CounterStore } from './counters/counter-store.ts'
 import { openCounterStore } from './counters/index.ts'
 import { requestLimitStore } from './counters/request-limits.ts'
-import { openObjectStore, type ObjectStore } from './uploads/object-store.ts'
+import type { ObjectStore } from './uploads/object-store.ts'
+import { openObjectStore } from './uploads/open-object-store.ts'
 import { wordListModeration, type ModerationProvider } from './screening/moderation.ts'
 import { createNumberPrivacy, type NumberPrivacyProvider } from './calls/number-privacy.ts'
 import { createPushProvider, type PushProvider } from './notices/push.ts'
@@ -85,7 +86,7 @@ function trustProxyOption(trust: TrustProxy): FastifyServerOptions['trustProxy']
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? loggerOptions(config.logLevel, Boolean(process.stdout.isTTY)),
+    logger: options.logger ?? (await loggerOptions(config.logLevel, Boolean(process.stdout.isTTY))),
     logController: new RequestLineLog(),
     trustProxy: trustProxyOption(config.trustProxy),
     frameworkErrors,

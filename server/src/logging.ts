@@ -4,23 +4,25 @@
  */
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import pino from 'pino'
-import pretty from 'pino-pretty'
 
 // Fields the readable line leaves out because its message already says them.
 const SAID_IN_MESSAGE = ['pid', 'hostname', 'reqId', 'req', 'res', 'responseTime', 'sms'].join(',')
 
-export function loggerOptions(level: string, terminal: boolean): FastifyServerOptions['logger'] {
+export async function loggerOptions(level: string, terminal: boolean): Promise<FastifyServerOptions['logger']> {
   if (!terminal) return { level }
-  return { level, stream: terminalStream() }
+  return { level, stream: await terminalStream() }
 }
 
-// Synchronous, so that log lines and the start banner come out in the order they happen.
-const terminalStream = () =>
-  pretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: SAID_IN_MESSAGE, singleLine: true, sync: true })
+// Readable lines, written synchronously so that log lines and the start banner come out in the order they
+// happen; loaded only for a person watching: a server whose output is collected never needs them.
+async function terminalStream() {
+  const { default: pretty } = await import('pino-pretty')
+  return pretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: SAID_IN_MESSAGE, singleLine: true, sync: true })
+}
 
 /** A log in the same form for work outside a request, before the app is built (the migrations). */
-export function startLog(terminal = Boolean(process.stdout.isTTY)): pino.Logger {
-  return terminal ? pino({ level: 'info' }, terminalStream()) : pino({ level: 'info' })
+export async function startLog(terminal = Boolean(process.stdout.isTTY)): Promise<pino.Logger> {
+  return terminal ? pino({ level: 'info' }, await terminalStream()) : pino({ level: 'info' })
 }
 
 /** Fastify's own log lines, with one line per request (when the reply is sent) instead of two. */

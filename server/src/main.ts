@@ -21,7 +21,7 @@ import { pruneOperatorSessions } from './operators/sessions.ts'
 import { PrimaryCounterStore, primaryCounts, processChannel } from './counters/primary.ts'
 import type { CounterStore } from './counters/counter-store.ts'
 import type { Db } from './db/index.ts'
-import { operatorKey } from './operators/accounts.ts'
+import { operatorKey } from './operators/key.ts'
 
 const startedAt = performance.now()
 // The SQLite driver's native part needs Node 24's API and crashes on older ones.

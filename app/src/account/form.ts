@@ -8,6 +8,7 @@ import { urouter } from '@/base/urouter'
 import { validate } from '@/store/rules'
 import { setStorage } from '@/store/storage'
 import { useSession } from '@/store/session'
+import { tellNoticePush } from '@/personal/notice-push'
 
 /** A check: whether it fails, and the message shown when it does. */
 export type Check = readonly [failed: boolean, message: string]
@@ -63,6 +64,7 @@ function keepLogin(userinfo: UserRecord): void {
   session.updateUserInfo(userinfo)
   setStorage('token', userinfo.user_token)
   setStorage('id', userinfo.id)
+  tellNoticePush()
 }
 
 /**

@@ -14,6 +14,10 @@ describe('launch link', () => {
       '?path=/pages/dlzc/register1730188064/register1730188064&invite_code=AB12CD',
       '/pages/dlzc/register1730188064/register1730188064?goods_id=&activity_id=&sku_id=&bargain_id=&invite_code=AB12CD',
     ],
+    [
+      'https://tavelo.example/h5/?path=/pages/posts/post/post&aid=42',
+      '/pages/posts/post/post?goods_id=&activity_id=&sku_id=&bargain_id=&aid=42',
+    ],
     ['?goods_id=5', null],
     ['no query at all', null],
     ['tavelo://open?', null],

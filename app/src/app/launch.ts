@@ -4,8 +4,8 @@ import { asRouteLocation } from '@/base/routes'
 import { takeLaunchText } from '@/platform/launch-link'
 
 const PASSED_ON = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'] as const
-/** Passed on only when the link carries them: the inviter's code of a registration link. */
-const PASSED_WHEN_GIVEN = ['invite_code'] as const
+/** Passed on only when the link carries them: the inviter's code of a registration link, the post of a shared post's link. */
+const PASSED_WHEN_GIVEN = ['invite_code', 'aid'] as const
 
 /** Name/value pairs after the first "?", as written (no percent-decoding; a later name wins). */
 export function parseLaunchQuery(text: string): Record<string, string> | null {

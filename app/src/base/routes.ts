@@ -70,6 +70,8 @@ export const ROUTES = [
   route('/pages/grzx/wodezhi/wodezhi', '我的支付'),
   route('/pages/grzx/wodedingyue/wodedingyue', '我的订阅'),
   route('/pages/grzx/yaoqinghaoyou/yaoqinghaoyou', '邀请好友'),
+  route('/pages/grzx/notices/notices', '消息通知'),
+  route('/pages/posts/post/post', '信息详情'),
   route('/pages/qiehuanchengshi/fabudituxuanzhi/fabudituxuanzhi', '发布地图选址'),
   route('/pages/qiehuanchengshi/fujinjieguoye/fujinjieguoye', '附近结果页'),
   route('/pages/qiehuanchengshi/sousuo/sousuo', '搜索'),

@@ -1,6 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick } from 'vue'
 import type { Post } from '@tavelo/contract'
 import PostList from './post-list.vue'
 
@@ -26,40 +25,25 @@ const posts = (n: number, from = 1): Post[] =>
     contacts: '1',
   }))
 
-afterEach(() => vi.useRealTimers())
-
-async function frames(count: number): Promise<void> {
-  for (let i = 0; i < count; i++) {
-    await vi.advanceTimersByTimeAsync(20)
-    await nextTick()
-  }
-}
-
 describe('post list', () => {
-  it('draws the first posts at once and the rest step by step, in order', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    const list = posts(100)
+  it('draws the posts at the top only, keeping room for the rest', async () => {
+    const list = posts(1000)
     const wrapper = mount(PostList, { props: { posts: list } })
-    expect(wrapper.findAll('.post-item')).toHaveLength(4)
-    // One step: a few more, in a task of its own.
-    await vi.advanceTimersToNextTimerAsync()
-    await nextTick()
-    const growing = wrapper.findAll('.post-item').length
-    expect(growing).toBeGreaterThan(4)
-    expect(growing).toBeLessThan(100)
-    await frames(200)
     const drawn = wrapper.findAll('.post-item')
-    expect(drawn).toHaveLength(100)
-    expect(drawn.map((d) => d.attributes('data-aid'))).toEqual(list.map((p) => String(p.aid)))
-    // In blocks of 24, each laid out only near the screen.
-    expect(wrapper.findAll('.post-slice').map((block) => block.findAll('.post-item').length)).toEqual([24, 24, 24, 24, 4])
+    expect(drawn.length).toBeGreaterThan(0)
+    expect(drawn.length).toBeLessThan(20)
+    expect(drawn.map((d) => d.attributes('data-aid'))).toEqual(list.slice(0, drawn.length).map((p) => String(p.aid)))
+    const room = wrapper.find('.post-window').attributes('style')
+    expect(room).toMatch(/padding-top: 0px/)
+    expect(Number(/padding-bottom: (\d+)/.exec(room ?? '')?.[1])).toBeGreaterThan(100_000)
+    expect(wrapper.find('.post-list').attributes('data-posts')).toBe('1000')
 
-    // The same list reloaded keeps everything drawn; another list starts from its top.
-    await wrapper.setProps({ posts: posts(100) })
-    expect(wrapper.findAll('.post-item')).toHaveLength(100)
-    await wrapper.setProps({ posts: posts(50, 500) })
-    expect(wrapper.findAll('.post-item')).toHaveLength(4)
-    expect(wrapper.find('.post-item').attributes('data-aid')).toBe('500')
+    // Emptied while the next list is on its way (the page shown again): what was drawn stays until it comes.
+    await wrapper.setProps({ posts: [], loading: true })
+    expect(wrapper.findAll('.post-item')).toHaveLength(drawn.length)
+    expect(wrapper.find('.post-list-loading').exists()).toBe(false)
+    await wrapper.setProps({ posts: posts(3, 500), loading: false })
+    expect(wrapper.findAll('.post-item').map((d) => d.attributes('data-aid'))).toEqual(['500', '501', '502'])
   })
 
   it('shows the loading indicator, then the empty placeholder', async () => {

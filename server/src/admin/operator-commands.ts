@@ -6,11 +6,11 @@ import {
   findOperatorByName,
   isRole,
   listOperators,
-  operatorKey,
   resetOperator,
   updateOperator,
   type Credentials,
 } from '../operators/accounts.ts'
+import { operatorKey } from '../operators/key.ts'
 import { asUsage, option, UnknownCommand, UsageError, type AdminContext, type Command } from './command-line.ts'
 
 export const OPERATOR_USAGE = `  operator list

@@ -1,6 +1,6 @@
 /** `npm run admin -- uploads migrate`: the upload folder copied into the object store. */
 import { resolve } from 'node:path'
-import { openObjectStore } from '../uploads/object-store.ts'
+import { openObjectStore } from '../uploads/open-object-store.ts'
 import { copyFolderToStore, type MigrationProgress } from '../uploads/migrate.ts'
 import { option, UnknownCommand, UsageError, type AdminContext, type Command } from './command-line.ts'
 

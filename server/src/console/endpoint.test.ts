@@ -3,7 +3,8 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
 import { CONSOLE_API_PREFIX, consoleEndpoints } from '@tavelo/contract/console'
 import { openTestDb, testClock } from '../testing/harness.ts'
-import { registerConsoleEndpoint } from './endpoint.ts'
+import { consoleRouteHandler, registerConsoleEndpoint } from './endpoint.ts'
+import { routeConsoleEndpoints } from './api-routes.ts'
 
 let app: FastifyInstance
 let drop: () => Promise<void>
@@ -16,7 +17,10 @@ beforeAll(async () => {
   app.decorate('db', opened.db)
   app.decorate('clock', testClock())
   await app.register(fastifyCookie)
-  registerConsoleEndpoint(app, 'session', async () => answer as never)
+  routeConsoleEndpoints(app, async () => {
+    registerConsoleEndpoint(app, 'session', async () => answer as never)
+    return (name) => consoleRouteHandler(app, name)
+  })
   await app.ready()
 })
 afterAll(async () => {

@@ -11,17 +11,9 @@ import fastifyStatic from '@fastify/static'
 import { CONSOLE_API_PREFIX } from '@tavelo/contract/console'
 import { Refusal } from '../core/refusal.ts'
 import { ReplyOutsideContract } from '../http/reply-contract.ts'
-import { ConsoleDenied } from './endpoint.ts'
-import { operatorKey } from '../operators/accounts.ts'
-import sessionRoutes from './routes/session.ts'
-import overviewRoutes from './routes/overview.ts'
-import operatorRoutes from './routes/operators.ts'
-import moderationRoutes from './routes/moderation.ts'
-import contentRoutes from './routes/content.ts'
-import orderRoutes from './routes/orders.ts'
-import cancellationRoutes from './routes/cancellations.ts'
-import feedbackRoutes from './routes/feedback.ts'
-import safetyRoutes from './routes/safety.ts'
+import { ConsoleDenied } from './denied.ts'
+import { operatorKey } from '../operators/key.ts'
+import { routeConsoleEndpoints } from './api-routes.ts'
 
 /**
  * Scripts and styles from here only (style attributes allowed: the component library
@@ -67,15 +59,7 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
     return reply.status(status).send(envelope(0, status === 500 ? failure : '请求格式错误'))
   })
 
-  await sessionRoutes(app, key)
-  await overviewRoutes(app)
-  await operatorRoutes(app, key)
-  await moderationRoutes(app)
-  await contentRoutes(app)
-  await orderRoutes(app)
-  await cancellationRoutes(app)
-  await feedbackRoutes(app)
-  await safetyRoutes(app)
+  routeConsoleEndpoints(app, async () => (await import('./api.ts')).consoleHandlers(app, key))
 
   // The pages: hashed assets for a year, every other address the entry page (the console routes in the browser).
   const dist = app.config.consoleDist

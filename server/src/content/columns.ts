@@ -25,7 +25,7 @@ export async function listColumns(db: Db): Promise<ColumnRecord[]> {
 
 export async function saveColumn(db: Db, fields: ColumnFields, actor: Actor, now: number): Promise<ColumnRecord> {
   if (!Number.isInteger(fields.id) || fields.id < 1) throw new Refusal('栏目编号须为正整数')
-  const content = sanitizeRichText(fields.content)
+  const content = await sanitizeRichText(fields.content)
   return db.transaction().execute(async (trx) => {
     const before = await trx.selectFrom('rich_text_columns').selectAll().where('id', '=', fields.id).executeTakeFirst()
     const name = fields.name.trim() || before?.name

@@ -5,11 +5,11 @@
  * attributes; inline styles only for colour, alignment and spacing. The app sanitises once
  * more when it shows the text.
  */
-import sanitize from 'sanitize-html'
-
 const STYLE_VALUE = /^[#\w\s.,%()-]+$/
 
-export function sanitizeRichText(html: string): string {
+/** Only operators save rich text: the cleaner (and the HTML and CSS parsers under it) loads on first use. */
+export async function sanitizeRichText(html: string): Promise<string> {
+  const { default: sanitize } = await import('sanitize-html')
   return sanitize(html, {
     allowedTags: [
       'p',

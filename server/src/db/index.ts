@@ -122,6 +122,11 @@ export async function createDb(options: DbOptions): Promise<Db> {
   sqlite.pragma(`synchronous = ${options.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`)
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // The planner's statistics, taken (from a sample, within a fraction of a second) when they are
+  // missing or the tables have changed much: without them it reads the lists' newest posts
+  // through the expiry index and sorts them all.
+  sqlite.pragma('analysis_limit = 1000')
+  sqlite.pragma('optimize = 0x10002')
   registerSearchFunctions(sqlite)
   return new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) })
 }

@@ -60,13 +60,13 @@ export interface HelpArticleRecord {
 
 const MAX_TITLE = 64
 
-function checkedArticle(fields: HelpArticleFields): HelpArticleFields {
+async function checkedArticle(fields: HelpArticleFields): Promise<HelpArticleFields> {
   if (!HELP_CATEGORIES[fields.categoryId]) throw new Refusal('请选择帮助分类')
   const title = fields.title.trim()
   if (isBlank(title)) throw new Refusal('请填写标题')
   if (Array.from(title).length > MAX_TITLE) throw new Refusal(`标题最多${MAX_TITLE}个字`)
   if (!Number.isInteger(fields.sort) || Math.abs(fields.sort) > 100000) throw new Refusal('排序须为 -100000 到 100000 之间的整数')
-  return { categoryId: fields.categoryId, title, content: sanitizeRichText(fields.content), sort: fields.sort }
+  return { categoryId: fields.categoryId, title, content: await sanitizeRichText(fields.content), sort: fields.sort }
 }
 
 const articleRecord = (row: Selectable<HelpArticlesTable>): HelpArticleRecord => ({
@@ -92,7 +92,7 @@ export async function saveHelpArticle(
   actor: Actor,
   now: number,
 ): Promise<HelpArticleRecord> {
-  const article = checkedArticle(fields)
+  const article = await checkedArticle(fields)
   const values = { category_id: article.categoryId, title: article.title, content: article.content, sort: article.sort }
   return db.transaction().execute(async (trx) => {
     const before = id === undefined ? undefined : await trx.selectFrom('help_articles').selectAll().where('id', '=', id).executeTakeFirst()

@@ -13,6 +13,7 @@ import { schemas, type ReplyOf, type RequestOf } from '@tavelo/contract/schemas'
 import type { User } from '../db/schema.ts'
 import { inputChecker } from './validation.ts'
 import { CHECK_REPLIES, checkReply } from './reply-contract.ts'
+import { EncodedReply, sendEncoded } from './compiled-reply.ts'
 import { loggedInUser, tokenLookup } from '../plugins/current-user.ts'
 
 export const API_PREFIX = '/api'
@@ -37,8 +38,11 @@ export interface OpenContext extends BaseContext {
 
 export type EndpointContext<N extends EndpointName> = N extends LoginEndpointName ? LoginContext : OpenContext
 
-/** Answers with `ok(data, msg?)` or throws a `Refusal`. */
-export type EndpointHandler<N extends EndpointName> = (input: RequestOf<N>, context: EndpointContext<N>) => Promise<Envelope<ReplyOf<N>>>
+/** Answers with `ok(data, msg?)`, or that reply encoded (`encodeReply`), or throws a `Refusal`. */
+export type EndpointHandler<N extends EndpointName> = (
+  input: RequestOf<N>,
+  context: EndpointContext<N>,
+) => Promise<Envelope<ReplyOf<N>> | EncodedReply<N>>
 
 export interface EndpointOptions {
   /** Requests per minute and address for this endpoint, tighter than the API-wide guard. */
@@ -67,7 +71,8 @@ export function registerEndpoint<N extends EndpointName>(
   const checked: EndpointHandler<N> = CHECK_REPLIES
     ? async (input, context) => {
         const envelope = await handler(input, context)
-        if (Number(envelope.code) === CODE_OK) checkReply(name, reply, envelope.data)
+        // An encoded reply was checked as it was encoded.
+        if (!(envelope instanceof EncodedReply) && Number(envelope.code) === CODE_OK) checkReply(name, reply, envelope.data)
         return envelope
       }
     : handler
@@ -75,7 +80,7 @@ export function registerEndpoint<N extends EndpointName>(
   registerRoute(app, endpoints[name], schemas[name].request, checked as unknown as RouteHandler<TObject>, options)
 }
 
-type RouteHandler<S extends TObject> = (input: Static<S>, context: OpenContext) => Promise<Envelope<unknown>>
+type RouteHandler<S extends TObject> = (input: Static<S>, context: OpenContext) => Promise<Envelope<unknown> | EncodedReply>
 
 /** The machinery under `registerEndpoint`, for any schema: tests of the rules themselves use it. */
 export function registerRoute<S extends TObject>(
@@ -97,7 +102,8 @@ export function registerRoute<S extends TObject>(
         const user = endpoint.login ? loggedInUser(lookup) : lookup.state === 'valid' ? lookup.user : null
         const fields = method === 'GET' || options.rawBody ? request.query : { ...asFields(request.query), ...asFields(request.body) }
         const input = check(fields)
-        return handler(input, { request, reply, user, requireUser: () => loggedInUser(lookup) })
+        const answer = await handler(input, { request, reply, user, requireUser: () => loggedInUser(lookup) })
+        return answer instanceof EncodedReply ? sendEncoded(reply, answer) : answer
       },
     })
   }

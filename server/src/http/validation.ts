@@ -111,8 +111,9 @@ export function describeInputError(schema: TSchema, errors: readonly FieldError[
 }
 
 export function inputChecker<S extends TSchema>(schema: S): InputChecker<S> {
-  const compiled = Compile(schema)
+  let compiled: ReturnType<typeof Compile<S>> | undefined
   return (input) => {
+    compiled ??= Compile(schema)
     const value = convertFields(schema, input ?? {})
     if (!compiled.Check(value)) {
       throw new Refusal(describeInputError(schema, [...compiled.Errors(value)] as FieldError[], value as Record<string, unknown>))

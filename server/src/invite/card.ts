@@ -5,7 +5,6 @@
  * and kept in the upload folder under a name taken from the link itself.
  */
 import { createHash } from 'node:crypto'
-import QRCode from 'qrcode'
 import type { PageQueries } from '@tavelo/contract'
 import type { ObjectStore } from '../uploads/object-store.ts'
 
@@ -19,8 +18,9 @@ export function invitationLink(publicBase: string, inviteCode: string): string {
   return `${publicBase}/h5/?path=${REGISTER_PAGE}&${INVITE_CODE}=${encodeURIComponent(inviteCode)}`
 }
 
-/** The QR picture of a link, as PNG bytes. */
-export function qrPicture(link: string): Promise<Buffer> {
+/** The QR picture of a link, as PNG bytes; the encoder loads when the first card is made. */
+export async function qrPicture(link: string): Promise<Buffer> {
+  const { default: QRCode } = await import('qrcode')
   return QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 480 })
 }
 

@@ -5,8 +5,8 @@
  *
  * A count is kept with the version of the data it was taken on and answered only while the
  * data is at that version, so a kept count is the count a new one would give:
- * - PostgreSQL: the current snapshot (`pg_current_snapshot()`). Equal snapshots see the same
- *   data, and any write that commits changes the snapshot.
+ * - PostgreSQL: `list_version`, which every committed change to what the lists show moves on
+ *   (migration 0018).
  * - SQLite: `data_version`, which changes when another connection (another worker) commits,
  *   with `total_changes()`, which counts this connection's own writes.
  *
@@ -33,7 +33,7 @@ const keptCounts = new WeakMap<Db, Map<string, KeptCount>>()
 /** What identifies the data as it is now: the same text, the same data. */
 export async function dataVersion(db: Db): Promise<string> {
   if (dialectOf(db) === 'postgres') {
-    const { rows } = await sql<{ version: string }>`select pg_current_snapshot()::text as version`.execute(db)
+    const { rows } = await sql<{ version: string }>`select version::text as version from list_version`.execute(db)
     return rows[0]!.version
   }
   const { rows } = await sql<{
@@ -43,7 +43,7 @@ export async function dataVersion(db: Db): Promise<string> {
 }
 
 /** When the next listed post expires after `now` (any city's: a bound, not a count). */
-async function nextExpiry(db: Db, now: number): Promise<number> {
+export async function nextExpiry(db: Db, now: number): Promise<number> {
   const row = await db
     .selectFrom('posts')
     .select((eb) => eb.fn.min<number>('expires_at').as('next'))

@@ -173,7 +173,7 @@ describe('nearby search', () => {
     await same()
   })
 
-  it('finds its points through the position index', async () => {
+  it('finds its points through the position index, on PostgreSQL with the rows it lists from the index alone', async () => {
     const postgres = dialectOf(server.db) === 'postgres'
     const { sql: text, parameters } = nearestWithin(
       server.db,
@@ -186,16 +186,19 @@ describe('nearby search', () => {
       expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(/^SCAN pp VIRTUAL TABLE INDEX \d+:[A-Z0-9]+$/m)
       return
     }
-    // With so few posts the planner would read the table straight through: ask it not to.
+    // With so few posts, and no statistics yet, the planner would read the table straight through
+    // or combine indexes: ask it not to.
     const plan = await server.db.connection().execute(async (connection) => {
       await sql`SET enable_seqscan = off`.execute(connection)
+      await sql`SET enable_bitmapscan = off`.execute(connection)
       try {
         return await sql.raw<{ 'QUERY PLAN': string }>(`EXPLAIN ${inline(text, parameters)}`).execute(connection)
       } finally {
         await sql`RESET enable_seqscan`.execute(connection)
+        await sql`RESET enable_bitmapscan`.execute(connection)
       }
     })
-    expect(plan.rows.map((r) => r['QUERY PLAN']).join('\n')).toMatch(/Index (Only )?Scan (using|on) posts_position/)
+    expect(plan.rows.map((r) => r['QUERY PLAN']).join('\n')).toMatch(/Index Only Scan using posts_position/)
   })
 })
 

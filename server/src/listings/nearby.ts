@@ -11,7 +11,7 @@ import { PostStatus, UserStatus } from '@tavelo/contract'
 import { dialectOf, type Db } from '../db/index.ts'
 import { boundingBox, type Box, type Point } from './geo.ts'
 import type { PostListRow } from './post-view.ts'
-import { withListColumns, type PostFilters, type PostQuery } from './queries.ts'
+import { calledBy, withListColumns, type PostFilters, type PostQuery } from './queries.ts'
 import { indexCondition, indexMatch, searchWords, textHolds, wordsBy, type WordsBy } from './text-index.ts'
 
 export interface NearbyParams extends PostFilters {
@@ -124,6 +124,15 @@ function nearestRowsWithin(
   by: WordsBy = 'text',
 ): Promise<PostListRow[]> {
   const nearest = nearestWithin(db, params, search, circle, words, by).as('n')
+  if (dialectOf(db) === 'postgres') {
+    // The index holds the list's columns: the posts are not read again.
+    const rows = db
+      .selectFrom(nearest)
+      .innerJoin('users', 'users.id', 'n.user_id')
+      .select([...INDEXED_COLUMNS.map((column) => `n.${column}` as const), 'users.nickname', 'users.avatar'])
+      .select((eb) => calledBy(eb, params.viewerId, 'n.id'))
+    return rows.orderBy('n.distance').orderBy('n.id', 'desc').execute() as Promise<PostListRow[]>
+  }
   // By id: the search has applied the filters (and on SQLite a status condition here would lead
   // the planner to the status index), all but the time on the lists, which the index does not
   // hold: a post past it that the expiry sweep has not moved yet is left out here.
@@ -155,10 +164,14 @@ async function circleHolding(db: Db, search: Search, wanted: number): Promise<nu
   return circle
 }
 
+/** The columns of `PostListRow` that PostgreSQL's position index holds beside each point (migration `position-index-rows`). */
+const INDEXED_COLUMNS = ['id', 'user_id', 'cate', 'content', 'contact', 'address', 'lat', 'lng', 'images', 'created_at'] as const
+
 /**
  * The nearest ids within the flat distance `circle`, with that distance squared. The index
  * holds beside each point what the conditions read (status, category, poster, exact
- * position), so this reads no posts unless a keyword asks for their text.
+ * position, on PostgreSQL the time on the lists too), so this reads no posts unless a keyword
+ * asks for their text; on PostgreSQL it holds the list's columns as well, which come with the ids.
  */
 export function nearestWithin(
   db: Db,
@@ -169,6 +182,7 @@ export function nearestWithin(
   by: WordsBy = 'text',
 ) {
   const { centre, box, reach } = search
+  const postgres = dialectOf(db) === 'postgres'
   const k2 = box.lngScale * box.lngScale
   const squared = sql<number>`(pp.lat - ${centre.lat}) * (pp.lat - ${centre.lat}) + (pp.lng - ${centre.lng}) * (pp.lng - ${centre.lng}) * ${k2}`
   const conditions = [
@@ -179,10 +193,12 @@ export function nearestWithin(
     sql`pp.user_id not in (select id from users where status < ${sql.lit(UserStatus.active)} or status > ${sql.lit(UserStatus.active)})`,
     sql`pp.lat >= ${box.minLat} and pp.lat <= ${box.maxLat} and pp.lng >= ${box.minLng} and pp.lng <= ${box.maxLng}`,
     sql`${squared} <= ${circle >= reach ? reach ** 2 : circle ** 2}`,
+    ...(postgres ? [sql`pp.expires_at > ${params.now}`] : []),
     ...wordsAtPoint(db, words, by),
   ]
   return pointsOf(db, params.cate, words, by)
     .select([sql<number>`pp.id`.as('id'), squared.as('distance')])
+    .$if(postgres, (query) => query.select(INDEXED_COLUMNS.filter((c) => c !== 'id').map((c) => sql.ref(`pp.${c}`).as(c))))
     .where(sql<boolean>`${sql.join(conditions, sql` and `)}`)
     .orderBy(squared)
     .orderBy(sql`pp.id`, 'desc')

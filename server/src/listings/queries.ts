@@ -71,19 +71,19 @@ export function withListColumns(query: PostQuery, viewerId: number | null) {
       'users.nickname',
       'users.avatar',
     ])
-    .select((eb) =>
-      viewerId === null
-        ? sql<number>`0`.as('is_lianxi')
-        : eb
-            .exists(
-              eb
-                .selectFrom('call_records')
-                .select(sql`1`.as('one'))
-                .where('call_records.user_id', '=', viewerId)
-                .whereRef('call_records.post_id', '=', 'posts.id'),
-            )
-            .as('is_lianxi'),
-    )
+    .select((eb) => calledBy(eb, viewerId, 'posts.id'))
+}
+
+/** `is_lianxi`: whether the viewer has called the post whose id `postId` names; 0 for nobody. */
+export function calledBy<DB extends Database, TB extends keyof DB>(
+  eb: ExpressionBuilder<DB, TB>,
+  viewerId: number | null,
+  postId: Parameters<ExpressionBuilder<DB, TB>['ref']>[0],
+) {
+  if (viewerId === null) return sql<number>`0`.as('is_lianxi')
+  return sql<number>`exists (select 1 from call_records where call_records.user_id = ${viewerId} and call_records.post_id = ${eb.ref(postId)})`.as(
+    'is_lianxi',
+  )
 }
 
 export interface CityListParams extends PostFilters {

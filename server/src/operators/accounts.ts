@@ -5,7 +5,6 @@
  */
 import { randomInt } from 'node:crypto'
 import type { OperatorRole, OperatorView } from '@tavelo/contract/console'
-import type { Config } from '../config.ts'
 import { dialectOf, type Db } from '../db/index.ts'
 import type { Operator } from '../db/schema.ts'
 import { Refusal } from '../core/refusal.ts'
@@ -13,17 +12,10 @@ import { hashPassword, passwordMatches, verifyPassword } from '../core/passwords
 import { bookOperatorAttempt, operatorAccepted } from '../auth/login-throttle.ts'
 import type { CounterStore } from '../counters/counter-store.ts'
 import { recordAudit, type Actor } from '../core/audit.ts'
-import { keyFromSettingOrFile, seal, unseal } from '../core/secret-box.ts'
+import { seal, unseal } from '../core/secret-box.ts'
 import { newTotpSecret, totpStep, totpUri } from './totp.ts'
 import { endOperatorSessions } from './sessions.ts'
 import { isUniqueViolation } from '../core/unique-key.ts'
-
-export const KEY_FILE = 'operator.key'
-
-/** The key that seals the second factors of this setup: OPERATOR_KEY, or the key file in the data folder. */
-export function operatorKey(config: Pick<Config, 'operatorKey' | 'dataDir'>): Buffer {
-  return keyFromSettingOrFile(config.operatorKey, 'OPERATOR_KEY', config.dataDir, KEY_FILE)
-}
 
 export const OPERATOR_ROLES: readonly OperatorRole[] = ['operator', 'administrator']
 export const USERNAME_PATTERN = /^[A-Za-z0-9_.-]{3,32}$/

@@ -65,3 +65,31 @@ describe("the web edition's files", () => {
     }
   })
 })
+
+describe("the entry page's banner announcement", () => {
+  const banner = (thumb: string, sort: number, enabled = 1, type = 1) =>
+    server.app.db
+      .insertInto('banners')
+      .values({ type, thumb, url: '', sort, enabled, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  const announced = async (url = '/h5/') => (await get(url, 'br')).headers.link
+
+  it('names the first picture of the home carousel as it is now, and nothing on other files', async () => {
+    expect(await announced()).toBeUndefined()
+    await banner('banner/second.jpg', 2)
+    const first = await banner('banner/first.jpg', 1)
+    await banner('banner/hidden.jpg', 0, 0)
+    await banner('banner/other.jpg', 0, 1, 2)
+    const link = /^<(.+)>; rel=preload; as=image; fetchpriority=high$/.exec(String(await announced()))
+    expect(link?.[1]).toMatch(/^http:\/\/.+\/upload\/banner\/first\.jpg$/)
+    expect(await announced('/h5/index.html')).toBe(link?.[0])
+    expect(await announced('/h5/assets/index-a1b2c3.js')).toBeUndefined()
+
+    // Taken off, the next one is named; an address elsewhere is not announced (the page may not load it).
+    await server.app.db.updateTable('banners').set({ enabled: 0 }).where('id', '=', first.id).execute()
+    expect(await announced()).toMatch(/\/upload\/banner\/second\.jpg>/)
+    await banner('https://cdn.example.com/spring.jpg', -1)
+    expect(await announced()).toBeUndefined()
+  })
+})

@@ -12,6 +12,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Config } from '../config.ts'
 import { applyWebEditionPolicy } from './web-edition-policy.ts'
+import { bannerPreload, isEntryPage } from './banner-preload.ts'
 import { isStoredPath, type ObjectStore } from '../uploads/object-store.ts'
 import { S3ObjectStore } from '../uploads/s3-store.ts'
 import { UPLOAD_PREFIX } from '../uploads/paths.ts'
@@ -29,6 +30,11 @@ export async function registerStaticFiles(app: FastifyInstance, config: Config, 
   app.get('/h5', (_request, reply) => reply.redirect('/h5/'))
 
   if (existsSync(config.appDist)) {
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.method !== 'GET' || !isEntryPage(request.url)) return
+      const link = await bannerPreload(app.db, request)
+      if (link) reply.header('Link', link)
+    })
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/h5/',

@@ -9,12 +9,16 @@ import { decimalNumber, type PageOf, type Post } from '@tavelo/contract'
 import type { User } from '../db/schema.ts'
 import { registerEndpoint } from '../http/endpoint.ts'
 import { ok } from '../http/envelope.ts'
+import { acceptsBrotli, EncodedReply, encodeReply } from '../http/compiled-reply.ts'
 import { Refusal } from '../core/refusal.ts'
 import { deviceToMap, distanceKm, type Point } from '../listings/geo.ts'
 import { dialable, fileUrls, toPostView } from '../listings/post-view.ts'
 import { nearbyRows } from '../listings/nearby.ts'
 import { cityListRows } from '../listings/queries.ts'
-import { dataVersion, keptCityListCount } from '../listings/list-counts.ts'
+import { dataVersion, keptCityListCount, nextExpiry } from '../listings/list-counts.ts'
+import { firstPageKey, keepFirstPage, keptFirstPage } from '../listings/first-pages.ts'
+import { searchWords } from '../listings/text-index.ts'
+import { publicBase } from '../uploads/paths.ts'
 import { recordCall } from '../calls/records.ts'
 import { viewPost } from '../listings/post-page.ts'
 import { reportPost } from '../reports/reports.ts'
@@ -76,23 +80,45 @@ const listings: FastifyPluginAsync = async (app) => {
       perPage: Math.min(input.list_rows ?? 15, MAX_LIST_ROWS),
     }
     const position = viewerPosition(input)
+    // The version first: a page read after it is never older than the version says.
+    const version = await dataVersion(app.db)
+    const key =
+      params.page === 1 && acceptsBrotli(request)
+        ? firstPageKey({
+            cate: params.cate,
+            city: params.city,
+            words: searchWords(params.keyword),
+            perPage: params.perPage,
+            viewerId: params.viewerId,
+            userId: user?.id ?? null,
+            position,
+            fileBase: publicBase(request),
+          })
+        : null
+    const kept = key && keptFirstPage(app.db, key, version, params.now)
+    if (kept) return EncodedReply.brotli(kept)
+    const [rows, until] = await Promise.all([cityListRows(app.db, params), key ? nextExpiry(app.db, params.now) : 0])
     // Counting is needed only when this page does not show where the list ends; it looks no
     // further than ten pages ahead, so that its cost does not grow with the table, and is kept
     // while the data stays as it was counted.
-    const [rows, version] = await Promise.all([cityListRows(app.db, params), dataVersion(app.db)])
     const ended = rows.length < params.perPage && (rows.length > 0 || params.page === 1)
     const total = ended
       ? (params.page - 1) * params.perPage + rows.length
       : await keptCityListCount(app.db, params, (params.page + COUNT_PAGES_AHEAD) * params.perPage, version)
     const url = fileUrls(request)
-    return ok(
-      pageOf(
-        rows.map((row) => toPostView(row, url, { position, userId: user?.id ?? null })),
-        total,
-        params.perPage,
-        params.page,
+    const encoded = await encodeReply(
+      'postList',
+      ok(
+        pageOf(
+          rows.map((row) => toPostView(row, url, { position, userId: user?.id ?? null })),
+          total,
+          params.perPage,
+          params.page,
+        ),
       ),
     )
+    if (key) keepFirstPage(app.db, key, { version, until, json: encoded.json! }, async () => (await dataVersion(app.db)) === version)
+    return encoded
   })
 
   registerEndpoint(app, 'nearbyPosts', async (input, { request, user }) => {
@@ -117,7 +143,7 @@ const listings: FastifyPluginAsync = async (app) => {
       .filter((r) => r.km <= radiusKm)
       .sort((a, b) => a.km - b.km)
       .map((r) => toPostView(r.row, url, { position: centre, userId: user?.id ?? null }))
-    return ok(pageOf(near, near.length, MAX_LIST_ROWS, 1))
+    return encodeReply('nearbyPosts', ok(pageOf(near, near.length, MAX_LIST_ROWS, 1)))
   })
 
   registerEndpoint(app, 'postView', async ({ aid }, { request, user }) => {

@@ -7,7 +7,8 @@ import { CONSOLE_API_PREFIX, CSRF_HEADER, consoleEndpoints, type ConsoleEndpoint
 import type { ConsoleReplyOf } from '@tavelo/contract/console/schemas'
 import type { TestServer } from './harness.ts'
 import { terminalActor } from '../core/audit.ts'
-import { createOperator, type Credentials, operatorKey } from '../operators/accounts.ts'
+import { createOperator, type Credentials } from '../operators/accounts.ts'
+import { operatorKey } from '../operators/key.ts'
 import { SESSION_COOKIE } from '../operators/sessions.ts'
 import { totpCode } from '../operators/totp.ts'
 

@@ -154,7 +154,7 @@ async function indexOnSqlite(db: Kysely<unknown>, batch: number, progress: Progr
 async function progressLog(db: Kysely<unknown>): Promise<Progress | null> {
   const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM posts`.execute(db)
   if (Number(rows[0]?.n ?? 0) < REPORTED_FROM) return null
-  const log = startLog()
+  const log = await startLog()
   const started = performance.now()
   let told = { step: '', done: 0 }
   return (done, total, step) => {

@@ -19,7 +19,9 @@ import * as operatorSessionGenerations from './0013-operator-session-generations
 import * as counterStore from './0014-counter-store.ts'
 import * as searchIndex from './0015-search-index.ts'
 import * as trustAndSafety from './0016-trust-and-safety.ts'
-import * as savedSearches from './0017-saved-searches.ts'
+import * as positionIndexRows from './0017-position-index-rows.ts'
+import * as listVersion from './0018-list-version.ts'
+import * as savedSearches from './0019-saved-searches.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
@@ -38,5 +40,7 @@ export const migrations: Record<string, Migration> = {
   '0014-counter-store': counterStore,
   '0015-search-index': searchIndex,
   '0016-trust-and-safety': trustAndSafety,
-  '0017-saved-searches': savedSearches,
+  '0017-position-index-rows': positionIndexRows,
+  '0018-list-version': listVersion,
+  '0019-saved-searches': savedSearches,
 }

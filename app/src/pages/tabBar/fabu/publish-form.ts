@@ -46,6 +46,8 @@ export function usePublishForm() {
   const balance = ref<Value>('')
   const locationSwitch = ref<Value>('')
   const successShown = ref(false)
+  /** The screening sent the post to an operator's review before it shows: the dialog says so. */
+  const publishedHeld = ref(false)
   const rechargeShown = ref(false)
 
   const categories = computed(() => publishCategories(locationSwitch.value))
@@ -152,6 +154,7 @@ export function usePublishForm() {
     }
     tell(outcome)
     if (!outcome.ok) return
+    publishedHeld.value = outcome.data.state === 'held'
     successShown.value = true
     reset()
     removeStorage('aid')
@@ -168,6 +171,7 @@ export function usePublishForm() {
     cost,
     balance,
     successShown,
+    publishedHeld,
     rechargeShown,
     onContentInput,
     publish,

@@ -1,0 +1,2 @@
+/** Types of bundle.mjs. */
+export function bundle(entry: string, outDir: string): Promise<void>
