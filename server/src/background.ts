@@ -1,18 +1,22 @@
 /**
  * The server's background rounds: notices waiting for the device go out every few seconds
  * (and at once when a change asks for it), new posts are matched against the saved searches
- * and the due alerts told every few seconds (and at once after a publish), and expired posts
- * are seen to every minute. Every round is safe to run on several servers at once: each piece
- * of work is taken with a conditional update or, on PostgreSQL, `FOR UPDATE SKIP LOCKED`.
+ * and the due alerts told every few seconds (and at once after a publish), expired posts are
+ * seen to every minute, and on SQLite the text index is merged a slice at a time. Every round
+ * is safe to run on several servers at once: each piece of work is taken with a conditional
+ * update or, on PostgreSQL, `FOR UPDATE SKIP LOCKED` (a merge slice changes only how the
+ * index is stored).
  */
 import type { FastifyInstance } from 'fastify'
 import { deliverPendingPushes } from './notices/push.ts'
 import { handleExpiredPosts } from './posts/expiry.ts'
 import { runAlertRound } from './alerts/rounds.ts'
+import { searchIndexUpkeep } from './listings/text-index-upkeep.ts'
 
 const PUSH_EVERY_MS = 5_000
 const ALERTS_EVERY_MS = 5_000
 const EXPIRY_EVERY_MS = 60_000
+const SEARCH_UPKEEP_EVERY_MS = 5_000
 
 /** Work run one round at a time in this process; a request for one during a round runs it once more after. */
 function oneAtATime(app: FastifyInstance, what: string, work: () => Promise<unknown>): () => void {
@@ -62,5 +66,6 @@ export function startBackgroundWork(app: FastifyInstance, options: { timers: boo
     every(PUSH_EVERY_MS, async () => deliver(), 'push round')
     every(ALERTS_EVERY_MS, async () => alerts(), 'alert round')
     every(EXPIRY_EVERY_MS, () => handleExpiredPosts(app.db, app.numbers, app.clock()).then(() => app.deliverPushes()), 'expiry round')
+    every(SEARCH_UPKEEP_EVERY_MS, searchIndexUpkeep(app.db, app.clock), 'search index upkeep')
   })
 }

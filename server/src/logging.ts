@@ -20,9 +20,13 @@ async function terminalStream() {
   return pretty({ colorize: true, translateTime: 'SYS:HH:MM:ss', ignore: SAID_IN_MESSAGE, singleLine: true, sync: true })
 }
 
-/** A log in the same form for work outside a request, before the app is built (the migrations). */
+/**
+ * A log in the same form for work outside a request, before the app is built (the migrations).
+ * Written at once: a migration's progress lines come while its synchronous SQLite work keeps
+ * the event loop from writing anything queued.
+ */
 export async function startLog(terminal = Boolean(process.stdout.isTTY)): Promise<pino.Logger> {
-  return terminal ? pino({ level: 'info' }, await terminalStream()) : pino({ level: 'info' })
+  return pino({ level: 'info' }, terminal ? await terminalStream() : pino.destination({ dest: 1, sync: true }))
 }
 
 /** Fastify's own log lines, with one line per request (when the reply is sent) instead of two. */

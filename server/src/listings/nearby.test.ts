@@ -9,6 +9,7 @@ import { CATEGORY_CODES } from '@tavelo/contract'
 import type { Database } from '../db/schema.ts'
 import { buildTestApp, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
 import { referenceNearbyRows } from '../testing/listing-reference.ts'
+import { inlineParameters, sqlitePlan } from '../testing/query-plan.ts'
 import { seededRandom } from '../demo/posts.ts'
 import { dialectOf } from '../db/index.ts'
 import { nearbyRows, nearestWithin, searchFor, type NearbyParams } from './nearby.ts'
@@ -175,24 +176,24 @@ describe('nearby search', () => {
 
   it('finds its points through the position index, on PostgreSQL with the rows it lists from the index alone', async () => {
     const postgres = dialectOf(server.db) === 'postgres'
-    const { sql: text, parameters } = nearestWithin(
+    const query = nearestWithin(
       server.db,
       { centre: TOWN, radiusKm: 40, limit: 1000, cate: 0, viewerId: null, now: server.clock() },
       searchFor(TOWN, 40),
       0.05,
-    ).compile()
+    )
     if (!postgres) {
-      const plan = await sql.raw<{ detail: string }>(`EXPLAIN QUERY PLAN ${inline(text, parameters)}`).execute(server.db)
-      expect(plan.rows.map((r) => r.detail).join('\n')).toMatch(/^SCAN pp VIRTUAL TABLE INDEX \d+:[A-Z0-9]+$/m)
+      expect(await sqlitePlan(server.db, query)).toMatch(/^SCAN pp VIRTUAL TABLE INDEX \d+:[A-Z0-9]+$/m)
       return
     }
+    const { sql: text, parameters } = query.compile()
     // With so few posts, and no statistics yet, the planner would read the table straight through
     // or combine indexes: ask it not to.
     const plan = await server.db.connection().execute(async (connection) => {
       await sql`SET enable_seqscan = off`.execute(connection)
       await sql`SET enable_bitmapscan = off`.execute(connection)
       try {
-        return await sql.raw<{ 'QUERY PLAN': string }>(`EXPLAIN ${inline(text, parameters)}`).execute(connection)
+        return await sql.raw<{ 'QUERY PLAN': string }>(`EXPLAIN ${inlineParameters(text, parameters)}`).execute(connection)
       } finally {
         await sql`RESET enable_seqscan`.execute(connection)
         await sql`RESET enable_bitmapscan`.execute(connection)
@@ -201,12 +202,3 @@ describe('nearby search', () => {
     expect(plan.rows.map((r) => r['QUERY PLAN']).join('\n')).toMatch(/Index Only Scan using posts_position/)
   })
 })
-
-/** The query with its parameters written in, for EXPLAIN. */
-function inline(text: string, parameters: readonly unknown[]): string {
-  let next = 0
-  return text.replace(/\?|\$(\d+)/g, (_match, n: string | undefined) => {
-    const value = parameters[n === undefined ? next++ : Number(n) - 1]
-    return typeof value === 'string' ? `'${value.replace(/'/g, "''")}'` : String(value)
-  })
-}

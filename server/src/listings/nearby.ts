@@ -8,6 +8,7 @@
  */
 import { sql } from 'kysely'
 import { PostStatus, UserStatus } from '@tavelo/contract'
+import { keptValues } from '../core/kept-values.ts'
 import { dialectOf, type Db } from '../db/index.ts'
 import { boundingBox, type Box, type Point } from './geo.ts'
 import type { PostListRow } from './post-view.ts'
@@ -74,25 +75,14 @@ export async function nearbyRows(db: Db, params: NearbyParams): Promise<PostList
  * point: a circle too small widens as above, and one too large costs no more than a slower
  * query until the minute is up.
  */
-const startingCircles = new WeakMap<Db, Map<string, { circle: number; until: number }>>()
-const KEEP_CIRCLE_MS = 60_000
-const MAX_PLACES = 4096
+const startingCircles = keptValues<number>(60_000, 4096)
 const PLACE_CELL_DEG = 0.02
 
 async function startingCircle(db: Db, params: NearbyParams, search: Search): Promise<number> {
-  let circles = startingCircles.get(db)
-  if (!circles) startingCircles.set(db, (circles = new Map()))
   const cell = (degrees: number) => Math.round(degrees / PLACE_CELL_DEG)
   const place = `${params.radiusKm}:${params.limit}:${cell(search.centre.lat)}:${cell(search.centre.lng)}`
-  const now = Date.now()
-  const kept = circles.get(place)
-  if (kept && kept.until > now) return Math.min(search.reach, kept.circle)
-  const circle = await circleHolding(db, search, 1.5 * params.limit)
-  circles.delete(place)
-  circles.set(place, { circle, until: now + KEEP_CIRCLE_MS })
-  // The place searched longest ago goes first.
-  if (circles.size > MAX_PLACES) circles.delete(circles.keys().next().value!)
-  return circle
+  const circle = await startingCircles.get(db, place, () => circleHolding(db, search, 1.5 * params.limit))
+  return Math.min(search.reach, circle)
 }
 
 /** Posts of the text index that hold the words, counted up to this: fewer, and the index leads the search. */

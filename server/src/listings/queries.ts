@@ -27,9 +27,13 @@ export type PostQuery = SelectQueryBuilder<Database, 'posts' | 'users', object>
 /**
  * The conditions a listed post meets, its text aside: visible, not expired, and of the category
  * and city asked for. A post expires at its time, before the sweep stores it as expired.
+ * The time is checked on each post as the lists read them in order: SQLite, which keeps no
+ * statistics, would otherwise take the range for a narrow one, read every listed post through
+ * the expiry index and sort them (the unary plus keeps it from that index).
  */
-function postConditions(filters: { cate: number; city?: string; now: number }) {
-  const parts = [sql`posts.status = ${sql.lit(PostStatus.visible)}`, sql`posts.expires_at > ${filters.now}`]
+function postConditions(db: Db, filters: { cate: number; city?: string; now: number }) {
+  const expiry = sql.raw(dialectOf(db) === 'sqlite' ? '+posts.expires_at' : 'posts.expires_at')
+  const parts = [sql`posts.status = ${sql.lit(PostStatus.visible)}`, sql`${expiry} > ${filters.now}`]
   if (filters.cate) parts.push(sql`posts.cate = ${filters.cate}`)
   if (filters.city) parts.push(sql`posts.city = ${filters.city}`)
   return sql<boolean>`${sql.join(parts, sql` and `)}`
@@ -41,7 +45,7 @@ export function visiblePosts(db: Db, filters: { cate: number; city?: string; now
     .selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.user_id')
     .where('users.status', '=', UserStatus.active)
-    .where(postConditions(filters)) as PostQuery
+    .where(postConditions(db, filters)) as PostQuery
 }
 
 /**
@@ -104,19 +108,19 @@ export async function cityListRows(db: Db, params: CityListParams): Promise<Post
 
 /** `cityListRows` with the words looked for as `by` says. */
 export async function listRows(db: Db, params: CityListParams, words: readonly string[], by: WordsBy): Promise<PostListRow[]> {
+  return (await listQuery(db, params, words, by).execute()) as PostListRow[]
+}
+
+/** The query of `listRows`. */
+export function listQuery(db: Db, params: CityListParams, words: readonly string[], by: WordsBy) {
   const offset = (params.page - 1) * params.perPage
   if (words.length && by === 'index' && dialectOf(db) === 'sqlite')
-    return (await withListColumns(indexedPosts(db, words, params), params.viewerId)
+    return withListColumns(indexedPosts(db, words, params), params.viewerId)
       .orderBy(sql`posts_search.rowid`, 'desc')
       .limit(params.perPage)
       .offset(offset)
-      .execute()) as PostListRow[]
   if (!words.length)
-    return (await withListColumns(visiblePosts(db, params), params.viewerId)
-      .orderBy('posts.list_key', 'desc')
-      .limit(params.perPage)
-      .offset(offset)
-      .execute()) as PostListRow[]
+    return withListColumns(visiblePosts(db, params), params.viewerId).orderBy('posts.list_key', 'desc').limit(params.perPage).offset(offset)
   // The page's keys first, found from what the indexes hold (on PostgreSQL the texts in the
   // lists' order, `posts_text_walk`), then their posts.
   const found = visiblePosts(db, params)
@@ -130,7 +134,7 @@ export async function listRows(db: Db, params: CityListParams, words: readonly s
     .selectFrom(found)
     .innerJoin('posts', 'posts.list_key', 'found.list_key')
     .innerJoin('users', 'users.id', 'posts.user_id') as unknown as PostQuery
-  return (await withListColumns(query, params.viewerId).orderBy('posts.list_key', 'desc').execute()) as PostListRow[]
+  return withListColumns(query, params.viewerId).orderBy('posts.list_key', 'desc')
 }
 
 /**
@@ -148,7 +152,7 @@ function indexedPosts(db: Db, words: readonly string[], params: CityListParams):
       sql<boolean>`posts_search match ${indexMatch(words, params)} and posts.list_key = posts_search.rowid and users.id = posts.user_id`,
     )
     .where('users.status', '=', UserStatus.active)
-    .where(postConditions({ cate: 0, now: params.now })) as unknown as PostQuery
+    .where(postConditions(db, { cate: 0, now: params.now })) as unknown as PostQuery
 }
 
 /** The words as a condition on `posts`, through the index (PostgreSQL's) or on the text. */
@@ -176,7 +180,7 @@ export async function cityListCount(db: Db, params: CityListParams, limit: numbe
       .executeTakeFirstOrThrow()
     return Number(n)
   }
-  const conditions = [postConditions(params)]
+  const conditions = [postConditions(db, params)]
   if (words.length) conditions.push(wordsHeld(db, words, await wordsBy(db, words, limit, params)))
   const listed = sql<boolean>`${sql.join(conditions, sql` and `)}`
   const closed = await closedPostersPosts(db, listed)

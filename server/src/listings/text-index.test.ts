@@ -3,17 +3,20 @@ import { sql } from 'kysely'
 import { randomBytes } from 'node:crypto'
 import { addPost, buildTestApp, createUser, type TestServer, type TestUser } from '../testing/harness.ts'
 import { referenceSearchRows } from '../testing/listing-reference.ts'
+import { sqlitePlan } from '../testing/query-plan.ts'
 import { demoPostText, seededRandom } from '../demo/posts.ts'
 import { createDb, dialectOf } from '../db/index.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import { normaliseText } from '../core/normalise-text.ts'
 import { publishPost } from '../posts/posts.ts'
-import { cityListCount, cityListRows, listRows, nextListKey, type CityListParams } from './queries.ts'
+import { cityListCount, cityListRows, listQuery, listRows, nextListKey, type CityListParams } from './queries.ts'
 import { searchIndexProblem, searchWords } from './text-index.ts'
+import { mergeSlice, searchIndexUpkeep } from './text-index-upkeep.ts'
 
 let server: TestServer
 let posters: TestUser[]
 const HOUR = 3_600_000
+const DAY = 24 * HOUR
 
 const ids = (rows: { id: number }[]) => rows.map((row) => row.id)
 const params = (keyword: string, change: Partial<CityListParams> = {}): CityListParams => ({
@@ -129,6 +132,23 @@ describe('search on the text index', () => {
   })
 })
 
+describe.runIf(process.env.TEST_DB === 'sqlite')('the lists read in their order', () => {
+  it.each([
+    ['the whole country', ''],
+    ['one city', '', { city: '宁波市' }],
+    ['one category', '', { cate: 1 }],
+    ['a keyword', '招聘'],
+    ['a keyword in one city', '招聘', { city: '宁波市' }],
+  ] as [string, string, Partial<CityListParams>?][])(
+    '%s: newest first from an index, with no sort of every listed post',
+    async (_what, keyword, change) => {
+      const plan = await sqlitePlan(server.db, listQuery(server.db, params(keyword, change), searchWords(keyword), 'index'))
+      expect(plan).not.toMatch(/TEMP B-TREE/)
+      expect(plan).not.toMatch(/posts_status_expiry/)
+    },
+  )
+})
+
 describe('the index in step with the posts', () => {
   const keyword = '独一无二的旧钢琴'
   const first = async (change: Partial<CityListParams> = {}) => (await found(keyword, change))[0]
@@ -219,6 +239,41 @@ describe('the index in step with the posts', () => {
     await expect(
       sql`insert into posts (user_id, cate, content, created_at) values (${posters[0]!.user.id}, 1, '招聘', 0)`.execute(server.db),
     ).rejects.toThrow('posts.search_text is written with the content')
+  })
+})
+
+describe.runIf(process.env.TEST_DB === 'sqlite')('the text index merged a slice at a time', () => {
+  const keywords = ['招聘', '快递员', 'iphone', '招聘 包吃包住', '3室', '量子']
+  const everyFound = () => Promise.all(keywords.map((keyword) => found(keyword)))
+  const wholePass = async (upkeep: () => Promise<boolean>, between?: () => Promise<unknown>) => {
+    let slices = 1
+    for (let going = await upkeep(); going; going = await upkeep()) {
+      if (slices++ === 1) await between?.()
+      expect(slices).toBeLessThan(500)
+    }
+    return slices
+  }
+
+  it('ends each pass in one b-tree, a pass a day, finding what it found, posts written meanwhile too', async () => {
+    let now = 0
+    const upkeep = searchIndexUpkeep(server.db, () => now)
+    const before = await everyFound()
+    expect(await wholePass(upkeep)).toBeGreaterThan(1)
+    // Nothing left to merge.
+    expect(await mergeSlice(server.db, -100)).toBe(false)
+    expect(await everyFound()).toEqual(before)
+
+    const poster = posters[0]!.user.id
+    const first = await addPost(server, poster, { content: '合并之前发布的旧缝纫机' })
+    now += HOUR
+    expect(await wholePass(upkeep)).toBe(1)
+    now += DAY
+    let during = 0
+    expect(
+      await wholePass(upkeep, async () => (during = await addPost(server, poster, { content: '合并途中发布的旧缝纫机' }))),
+    ).toBeGreaterThan(1)
+    expect(await everyFound()).toEqual(before)
+    expect(await found('旧缝纫机')).toEqual([during, first])
   })
 })
 

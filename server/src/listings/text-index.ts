@@ -15,6 +15,7 @@
  * Changing `normaliseText` changes what `search_text` must hold: a migration writes it anew.
  */
 import { sql, type RawBuilder } from 'kysely'
+import { keptValues } from '../core/kept-values.ts'
 import { normaliseText } from '../core/normalise-text.ts'
 import { pairsOf, valueTerm, wordKeys, wordTerms } from '../core/search-terms.ts'
 import { dialectOf, type Db } from '../db/index.ts'
@@ -80,33 +81,42 @@ const PROBE = 2000
  */
 export async function wordsBy(db: Db, words: readonly string[], wanted: number, filters: IndexFilters): Promise<WordsBy> {
   if (dialectOf(db) === 'sqlite') return 'index'
-  const conditions = [sql`status = 1`]
-  if (filters.cate) conditions.push(sql`cate = ${filters.cate}`)
-  if (filters.city) conditions.push(sql`city = ${filters.city}`)
-  const newest = sql`SELECT search_text FROM posts WHERE ${sql.join(conditions, sql` and `)} ORDER BY list_key DESC LIMIT ${PROBE}`
-  const { rows } = await sql<{ read: number; found: number }>`
-    SELECT count(*) AS read, count(*) FILTER (WHERE ${sql.join(textHolds(db, words, sql.ref('newest.search_text')), sql` and `)}) AS found
-    FROM (${newest}) AS newest`.execute(db)
-  const { read, found } = { read: Number(rows[0]!.read), found: Number(rows[0]!.found) }
+  const { read, found } = await newestHolding(db, words, filters)
   // The newest posts hold what is wanted, or are all there are.
   if (found >= wanted || read < PROBE) return 'text'
   const share = Math.max(found, 0.5) / read
   return INDEX_READ_COST * share * (await visiblePostCount(db)) < wanted / share ? 'index' : 'text'
 }
 
-const KEEP_COUNT_MS = 60_000
-const keptCounts = new WeakMap<Db, { posts: number; until: number }>()
+/**
+ * How many of the newest posts (up to `PROBE`) hold the words, kept a minute for the words and
+ * filters: it only decides how a search reads, which a minute's new posts hardly change.
+ */
+const newestShares = keptValues<{ read: number; found: number }>(60_000, 1024)
+
+function newestHolding(db: Db, words: readonly string[], filters: IndexFilters): Promise<{ read: number; found: number }> {
+  return newestShares.get(db, JSON.stringify([words, filters.cate, filters.city ?? '']), async () => {
+    const conditions = [sql`status = 1`]
+    if (filters.cate) conditions.push(sql`cate = ${filters.cate}`)
+    if (filters.city) conditions.push(sql`city = ${filters.city}`)
+    const newest = sql`SELECT search_text FROM posts WHERE ${sql.join(conditions, sql` and `)} ORDER BY list_key DESC LIMIT ${PROBE}`
+    const { rows } = await sql<{ read: number; found: number }>`
+      SELECT count(*) AS read, count(*) FILTER (WHERE ${sql.join(textHolds(db, words, sql.ref('newest.search_text')), sql` and `)}) AS found
+      FROM (${newest}) AS newest`.execute(db)
+    return { read: Number(rows[0]!.read), found: Number(rows[0]!.found) }
+  })
+}
+
+const visiblePosts = keptValues<number>(60_000, 1)
 
 /** About how many posts are visible (the planner's own count, kept a minute). */
-async function visiblePostCount(db: Db): Promise<number> {
-  const kept = keptCounts.get(db)
-  if (kept && kept.until > Date.now()) return kept.posts
-  const { rows } = await sql<{ posts: number }>`
-    SELECT greatest(c.reltuples, 0) AS posts FROM pg_catalog.pg_class c
-    WHERE c.oid = to_regclass('posts_text_walk')`.execute(db)
-  const posts = Number(rows[0]?.posts ?? 0)
-  keptCounts.set(db, { posts, until: Date.now() + KEEP_COUNT_MS })
-  return posts
+function visiblePostCount(db: Db): Promise<number> {
+  return visiblePosts.get(db, '', async () => {
+    const { rows } = await sql<{ posts: number }>`
+      SELECT greatest(c.reltuples, 0) AS posts FROM pg_catalog.pg_class c
+      WHERE c.oid = to_regclass('posts_text_walk')`.execute(db)
+    return Number(rows[0]?.posts ?? 0)
+  })
 }
 
 /**

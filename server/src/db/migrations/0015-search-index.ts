@@ -33,9 +33,12 @@ const BATCH = 10_000
 /** Below this many posts indexing takes a moment and says nothing. */
 const REPORTED_FROM = 50_000
 
+/** `done` null: a step the database takes in one statement, still under way. */
 export interface Progress {
-  (done: number, total: number, step: string): void
+  (done: number | null, total: number, step: string): void
 }
+/** How often a step taken in one statement says it is still under way. */
+const STILL_BUILDING_MS = 10_000
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await indexPosts(db, BATCH, await progressLog(db))
@@ -93,10 +96,17 @@ async function indexOnPostgres(db: Kysely<unknown>, progress: Progress | null): 
   const { rows: counted } = await sql<{ n: number }>`SELECT count(*) AS n FROM posts WHERE status = 1`.execute(db)
   const total = Number(counted[0]?.n ?? 0)
   progress?.(0, total, 'text index')
-  await sql`CREATE INDEX posts_search_pairs ON posts USING gin (search_pairs(search_text)) WHERE status = 1`.execute(db)
-  // For a keyword many posts hold: the newest posts read in order from the index alone, texts and all.
-  await sql`CREATE INDEX posts_text_walk ON posts (list_key) INCLUDE (search_text, user_id, cate) WHERE status = 1`.execute(db)
-  await sql`ANALYZE posts`.execute(db)
+  // Each index is one statement, which tells nothing while it runs (and the migration's
+  // transaction cannot ask another session): a line now and then says it goes on.
+  const building = progress && setInterval(() => progress(null, total, 'text index'), STILL_BUILDING_MS)
+  try {
+    await sql`CREATE INDEX posts_search_pairs ON posts USING gin (search_pairs(search_text)) WHERE status = 1`.execute(db)
+    // For a keyword many posts hold: the newest posts read in order from the index alone, texts and all.
+    await sql`CREATE INDEX posts_text_walk ON posts (list_key) INCLUDE (search_text, user_id, cate) WHERE status = 1`.execute(db)
+    await sql`ANALYZE posts`.execute(db)
+  } finally {
+    clearInterval(building || undefined)
+  }
   progress?.(total, total, 'text index')
 }
 
@@ -158,10 +168,12 @@ async function progressLog(db: Kysely<unknown>): Promise<Progress | null> {
   const started = performance.now()
   let told = { step: '', done: 0 }
   return (done, total, step) => {
+    const took = `${((performance.now() - started) / 1000).toFixed(1)} s`
+    if (done === null) return log.info(`Search index: ${step} of ${total} posts, still building (${took})`)
     // A line at most every tenth of a step, and at its end.
     if (step === told.step && done < total && done - told.done < total / 10) return
     told = { step, done }
-    log.info(`Search index: ${step}, ${done} of ${total} posts (${((performance.now() - started) / 1000).toFixed(1)} s)`)
+    log.info(`Search index: ${step}, ${done} of ${total} posts (${took})`)
   }
 }
 
