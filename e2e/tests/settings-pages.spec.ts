@@ -3,14 +3,18 @@
  * permission page showing what the browser has really granted.
  */
 import { backgroundAndReturn, expect, go, openApp, test, topLayer } from './fixtures'
-import { createUser, logInAs } from './server-data'
+import { createUser, logInAs, serverDb } from './server-data'
 import { expectToast } from './account-support'
 
 const NOTIFICATIONS = '/pages/xitongshezhi/notificationSet/notificationSet'
 const PERMISSIONS = '/pages/xitongshezhi/PermissionSettings/PermissionSettings'
 
-test('the notification switch starts off, and stays as the user left it', async ({ page }) => {
-  await logInAs(page, createUser())
+const pushEnabled = (userId: number) =>
+  (serverDb().prepare('select push_enabled from users where id = ?').get(userId) as { push_enabled: number }).push_enabled
+
+test('the notification switch starts off, stays as the user left it, and the server follows it', async ({ page }) => {
+  const userId = createUser()
+  await logInAs(page, userId)
   await openApp(page, `#${NOTIFICATIONS}`)
   const layer = topLayer(page)
   await expect(layer.locator('.page-header')).toContainText('消息通知设置')
@@ -22,6 +26,7 @@ test('the notification switch starts off, and stays as the user left it', async 
   await toggle.click()
   await expect(toggle).toHaveAttribute('aria-checked', 'true')
   expect(await page.evaluate(() => localStorage.getItem('tavelo:status'))).toBe('true')
+  await expect.poll(() => pushEnabled(userId)).toBe(1)
 
   await go(page, 'navigateBack', 1)
   await go(page, 'navigateTo', NOTIFICATIONS)
@@ -32,6 +37,7 @@ test('the notification switch starts off, and stays as the user left it', async 
   await topLayer(page).getByRole('switch').click()
   await expect(topLayer(page).getByRole('switch')).toHaveAttribute('aria-checked', 'false')
   expect(await page.evaluate(() => localStorage.getItem('tavelo:status'))).toBe('false')
+  await expect.poll(() => pushEnabled(userId)).toBe(0)
 })
 
 test.describe('permissions', () => {

@@ -8,9 +8,8 @@ import type { Banner } from '@tavelo/contract'
 import { call } from '@/common/api/call'
 import { usePagedList, type ListFields, type PagedListOptions } from '@/common/api/paged-list'
 import { getPosition, type Position } from '@/platform/position'
-import { createReverseGeocoder, type ReverseGeocoder } from '@/platform/reverse-geocoder'
 import { refreshStoredPosition } from '@/store/position'
-import { lookUpAddress, usePermissionDialog } from './location-permission'
+import { usePermissionDialog } from './location-permission'
 import { switchIsOn } from './categories'
 
 /** The position the page holds: empty text before one is obtained, and again each time the switch is found on. */
@@ -49,7 +48,6 @@ export function useListingFeed<N extends FeedName>(options: ListingFeedOptions<N
   const switchKnown = ref(false)
   const permission = usePermissionDialog()
   const position: HeldPosition = { lat: '', lng: '' }
-  let geocoder: ReverseGeocoder | null = null
 
   function loadList(): void {
     void load(options.fields(position))
@@ -66,9 +64,11 @@ export function useListingFeed<N extends FeedName>(options: ListingFeedOptions<N
     }
     position.lat = here.latitude
     position.lng = here.longitude
-    loadList()
-    // The address itself is not needed; a failure that says the permission was denied opens the dialog.
-    if (geocoder) lookUpAddress(geocoder, here, permission.open)
+    await load(options.fields(position))
+    // The address itself is not needed; a failure that says the permission was denied opens the
+    // dialog. Its code and request wait until the list has come: the first screen does not need them.
+    const check = await import('./address-check').catch(() => null)
+    check?.lookUpAddress(here, permission.open)
   }
 
   /** What every show does: the switch, then the position and the list. A refused or failed switch changes nothing. */
@@ -81,7 +81,6 @@ export function useListingFeed<N extends FeedName>(options: ListingFeedOptions<N
     switchValue.value = outcome.data
     switchKnown.value = true
     if (!switchIsOn(outcome.data)) return loadList()
-    geocoder = createReverseGeocoder()
     position.lat = ''
     position.lng = ''
     clear({ loading: true })

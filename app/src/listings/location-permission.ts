@@ -1,12 +1,10 @@
 /**
  * The location permission dialog: as a dialog of the page (`usePermissionDialog` with
- * permission-dialog.vue), or laid over the whole app (`showLocationPermissionDialog`);
- * and the address lookup whose "deny" failure opens it.
+ * permission-dialog.vue), or laid over the whole app (`showLocationPermissionDialog`).
  */
 import { ref } from 'vue'
 import { t } from '@/base/i18n'
 import { message } from '@/base/toast'
-import { locationText, type ReverseGeocoder } from '@/platform/reverse-geocoder'
 
 /** Where the permission is given: the app's page in the system settings, or, in a browser, a word on where. */
 async function openPermissionSettings(): Promise<void> {
@@ -43,15 +41,4 @@ export function usePermissionDialog() {
       await openPermissionSettings()
     },
   }
-}
-
-/**
- * Looks up the address at the position; its answer is not needed, but a failure
- * saying the permission was denied calls `onDenied`.
- */
-export function lookUpAddress(client: ReverseGeocoder, position: { latitude: number; longitude: number }, onDenied: () => void): void {
-  client.getRegeo(locationText(position)).catch((error: unknown) => {
-    const text = error instanceof Error ? error.message : String(error)
-    if (text.includes('deny')) onDenied()
-  })
 }

@@ -30,9 +30,10 @@ export function usePostActions() {
     reporting.value = post
   }
 
+  /** One's own post is shared, never reported. */
   async function more(post: Post): Promise<void> {
     const { chooseAction } = await import('@/platform/action-sheet')
-    const chosen = await chooseAction('', [t('分享'), t('举报')])
+    const chosen = await chooseAction('', post.is_mine === 1 ? [t('分享')] : [t('分享'), t('举报')])
     if (chosen === 0) await share(post)
     else if (chosen === 1) report(post)
   }

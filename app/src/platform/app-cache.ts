@@ -4,7 +4,6 @@
  * service worker's copy of the build, offline page included; on a phone also the pictures
  * written to the cache folder for sharing and saving.
  */
-import { Directory, Filesystem } from '@capacitor/filesystem'
 import { APP_FILES_CACHE_PREFIX } from './app-files'
 import { isNativeApp } from '@/base/device'
 import { PICTURE_FOLDER } from './picture-file'
@@ -24,6 +23,7 @@ export async function cacheBytes(): Promise<number> {
     }
   }
   if (isNativeApp()) {
+    const { Directory, Filesystem } = await import('@capacitor/filesystem')
     const listing = await Filesystem.readdir({ path: PICTURE_FOLDER, directory: Directory.Cache }).catch(() => ({ files: [] }))
     for (const file of listing.files) bytes += file.size ?? 0
   }
@@ -32,5 +32,7 @@ export async function cacheBytes(): Promise<number> {
 
 export async function clearCache(): Promise<void> {
   for (const name of await throwAwayCaches()) await caches.delete(name)
-  if (isNativeApp()) await Filesystem.rmdir({ path: PICTURE_FOLDER, directory: Directory.Cache, recursive: true }).catch(() => {})
+  if (!isNativeApp()) return
+  const { Directory, Filesystem } = await import('@capacitor/filesystem')
+  await Filesystem.rmdir({ path: PICTURE_FOLDER, directory: Directory.Cache, recursive: true }).catch(() => {})
 }

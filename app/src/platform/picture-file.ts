@@ -1,5 +1,4 @@
 /** A picture at an address as a file: fetched, written to the app's cache on a phone, or downloaded in a browser. */
-import { Directory, Filesystem } from '@capacitor/filesystem'
 
 /**
  * The picture at an address, read from whatever origin the app runs at (another host, a phone
@@ -35,6 +34,7 @@ export const PICTURE_FOLDER = 'pictures'
 /** Phone: the picture written to the app's cache folder (which the share sheet may read); its file address. */
 export async function cachedPicture(url: string): Promise<string> {
   const blob = await fetchPicture(url)
+  const { Directory, Filesystem } = await import('@capacitor/filesystem')
   const written = await Filesystem.writeFile({
     path: `${PICTURE_FOLDER}/${pictureName(url)}`,
     data: await base64Of(blob),

@@ -7,7 +7,6 @@ import type { UserRecord } from '@tavelo/contract'
 import { getStorage, removeStorage, setStorage, type SearchEntry } from './storage'
 import { APP_VERSION_NAME } from '@/base/config'
 import { appVersionName } from '@/platform/app-info'
-import { cacheBytes, clearCache } from '@/platform/app-cache'
 
 const HISTORY_KEY = 'search_history'
 const HISTORY_LIMIT = 20
@@ -63,11 +62,14 @@ export const useSession = defineStore('session', {
     async getAppVersion() {
       this.appVersion = (await appVersionName()) || APP_VERSION_NAME
     },
+    // The cache is measured on the settings page only: its code loads there.
     async getAppCache() {
+      const { cacheBytes } = await import('@/platform/app-cache')
       this.appRubbishCacheSize = formatBytes(await cacheBytes())
     },
     async appClearCache() {
       // What the app kept while in use; never the login, the settings or the app's own files.
+      const { clearCache } = await import('@/platform/app-cache')
       await clearCache()
       await this.getAppCache()
     },
