@@ -87,6 +87,8 @@ const PERMISSIONS = [
   'CAMERA',
   'READ_EXTERNAL_STORAGE',
   'WRITE_EXTERNAL_STORAGE',
+  // Alerts of saved searches on the device (asked once a first search is saved).
+  'POST_NOTIFICATIONS',
 ]
 for (const permission of PERMISSIONS) check(`Android: permission ${permission}`, permissions.includes(`android.permission.${permission}`))
 const extra = permissions.filter((p) => !PERMISSIONS.includes(p.replace('android.permission.', '')))
@@ -156,6 +158,13 @@ check(
   `iOS: https://${androidLinkHost}/h5/ addresses open the app (universal links, the same host as Android's)`,
   (entitlements['com.apple.developer.associated-domains'] ?? []).includes(`applinks:${androidLinkHost}`) &&
     settingEverywhere('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;'),
+)
+check(
+  'iOS: push notifications (APNs) are on, and the device token reaches the push plugin',
+  ['development', 'production'].includes(entitlements['aps-environment']) &&
+    /didRegisterForRemoteNotificationsWithDeviceToken[\s\S]*capacitorDidRegisterForRemoteNotifications/.test(
+      read(ios, 'App', 'AppDelegate.swift'),
+    ),
 )
 // Under the scene life cycle links reach the app through the scene delegate, which must be built.
 const sceneDelegate =

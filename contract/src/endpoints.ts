@@ -82,6 +82,14 @@ export const endpoints = {
   readNotices: { key: 'readNotices', path: '/notices/read', methods: ['POST'], login: true },
   /** The settings' notification switch, which decides whether notices also go to the device. */
   noticePush: { key: 'noticePush', path: '/notices/push', methods: ['POST'], login: true },
+  // saved searches: new posts that match come to the inbox (and the device)
+  saveSearch: { key: 'saveSearch', path: '/alerts/save', methods: ['POST'], login: true },
+  savedSearches: { key: 'savedSearches', path: '/alerts/list', methods: ['POST'], login: true },
+  /** Rename, pause or resume, change how often it tells. */
+  updateSavedSearch: { key: 'updateSavedSearch', path: '/alerts/update', methods: ['POST'], login: true },
+  deleteSavedSearch: { key: 'deleteSavedSearch', path: '/alerts/delete', methods: ['POST'], login: true },
+  /** The address the device's push service gave it, so that notices reach this device. */
+  registerPushToken: { key: 'registerPushToken', path: '/push/register', methods: ['POST'], login: true },
   // operations of shared controls
   smsSend: { key: 'smsSend', path: '/sms/send', methods: ['POST'], login: false },
   /** Multipart, the picture in the field "file". */

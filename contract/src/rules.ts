@@ -12,6 +12,11 @@ export const VERSION_PATTERN = '^\\d{1,4}(\\.\\d{1,4}){0,3}$'
 /** The longest text of a post. */
 export const MAX_POST_CONTENT = 500
 
+/** The most searches one user keeps saved. */
+export const MAX_SAVED_SEARCHES = 10
+/** The longest name of a saved search. */
+export const MAX_SAVED_SEARCH_NAME = 20
+
 /** The longest feedback description, and the most screenshots it takes. */
 export const MAX_FEEDBACK_BODY = 300
 export const MAX_FEEDBACK_SCREENSHOTS = 6

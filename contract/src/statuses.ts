@@ -48,8 +48,8 @@ export const REPORT_REASON_NAMES: Readonly<Record<ReportReasonCode, string>> = {
 /** The longest text a report takes. */
 export const MAX_REPORT_TEXT = 200
 
-/** What a notice in the user's inbox tells about one of their posts. */
-export const NOTICE_KINDS = ['held', 'restored', 'taken_down', 'expired'] as const
+/** What a notice in the user's inbox tells: something that happened to one of their posts, or (`alert`) a new post one of their saved searches finds. */
+export const NOTICE_KINDS = ['held', 'restored', 'taken_down', 'expired', 'alert'] as const
 export type NoticeKind = (typeof NOTICE_KINDS)[number]
 
 /** An account: closed by its owner (approved cancellation), open, or suspended by an operator. */
@@ -71,3 +71,13 @@ export const CancellationStatus = {
   rejected: 3,
 } as const
 export type CancellationStatusCode = (typeof CancellationStatus)[keyof typeof CancellationStatus]
+
+/** How a saved search tells of new posts: as soon as they match, or in a digest each morning. */
+export const ALERT_FREQUENCIES = ['instant', 'daily'] as const
+export type AlertFrequency = (typeof ALERT_FREQUENCIES)[number]
+
+export const ALERT_FREQUENCY_NAMES: Readonly<Record<AlertFrequency, string>> = { instant: '立即', daily: '每日' }
+
+/** The push services a device's address belongs to: Google's, Apple's and the phone makers' own. */
+export const PUSH_SERVICES = ['fcm', 'apns', 'huawei', 'honor', 'xiaomi', 'oppo', 'vivo'] as const
+export type PushService = (typeof PUSH_SERVICES)[number]

@@ -23,6 +23,7 @@ const PLUGINS: Record<string, string[]> = {
   Clipboard: ['write', 'read'],
   Geolocation: ['getCurrentPosition', 'checkPermissions', 'requestPermissions'],
   NativeSettings: ['open', 'openAndroid', 'openIOS'],
+  PushNotifications: ['checkPermissions', 'requestPermissions', 'register', 'unregister'],
   ScreenOrientation: ['orientation', 'lock', 'unlock'],
   SplashScreen: ['show', 'hide'],
   StatusBar: ['setStyle', 'setBackgroundColor', 'setOverlaysWebView', 'show', 'hide', 'getInfo'],
@@ -32,6 +33,8 @@ const ANSWERS: Record<string, unknown> = {
   'Geolocation.checkPermissions': { location: 'granted', coarseLocation: 'granted' },
   'Geolocation.requestPermissions': { location: 'granted', coarseLocation: 'granted' },
   'Geolocation.getCurrentPosition': { coords: { latitude: 30.2741, longitude: 120.1551, accuracy: 30 }, timestamp: 0 },
+  'PushNotifications.checkPermissions': { receive: 'prompt' },
+  'PushNotifications.requestPermissions': { receive: 'granted' },
 }
 
 export interface NativeCall {

@@ -128,6 +128,13 @@ test('a new user publishes, calls, takes a post down, deletes a call record and 
   await records.first().getByRole('button', { name: '继续联系' }).click()
   await page.getByRole('button', { name: '拨打' }).click()
   await expect.poll(() => dialled(page)).toHaveLength(2)
+  // Its text leads to the post's own page, where it can be reported.
+  await records.first().locator('.call-record-content').click()
+  await onTop(page, '/pages/posts/post/post')
+  await expect(topLayer(page).locator('.post-page')).toContainText('招聘面点师一名，包吃住')
+  await expect(topLayer(page).getByRole('button', { name: '举报' })).toBeVisible()
+  await page.locator('.page-header-back').last().click()
+  await onTop(page, CALLS)
   await topLayer(page).getByRole('button', { name: '管理' }).click()
   await button(page, '删除').click()
   await expectToast(page, '请选择')

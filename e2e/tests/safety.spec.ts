@@ -199,6 +199,13 @@ test('an expired post is renewed from my publications; a refreshed one goes to t
   await expectToast(page, '续期成功')
   await expect(expiredItem.locator('.my-post-tag')).toHaveText('展示中')
   await expect(expiredItem.getByRole('button', { name: '续期' })).toHaveCount(0)
+  // Its text opens its page again, to share; one's own post offers no report.
+  await expiredItem.locator('.post-content').click()
+  await expect.poll(() => top(page)).toBe(POST)
+  await expect(postPage(page)).toContainText(expired)
+  await expect(topLayer(page).getByRole('button', { name: '分享' })).toBeVisible()
+  await expect(topLayer(page).getByRole('button', { name: '举报' })).toHaveCount(0)
+  await go(page, 'navigateBack', 1)
 
   const before = pointsOf(userId)
   // Refreshing the older post names its cost, charges it and puts the post above the newer one.

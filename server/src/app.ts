@@ -54,6 +54,8 @@ declare module 'fastify' {
     push: PushProvider
     /** Sends the notices waiting for the device now, rather than on the next round. */
     deliverPushes(): void
+    /** Matches the new posts against the saved searches and tells the due alerts now, rather than on the next round. */
+    runAlerts(): void
   }
 }
 
@@ -129,7 +131,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.decorate('objects', options.objects ?? (await openObjectStore(config)))
   app.decorate('moderation', options.moderation ?? wordListModeration(db))
   app.decorate('numbers', options.numbers ?? createNumberPrivacy(config.numberPrivacyProvider, db))
-  app.decorate('push', options.push ?? createPushProvider(config.pushProvider, app.log))
+  app.decorate('push', options.push ?? createPushProvider(config.pushProvider, app.log, db, clock))
   startBackgroundWork(app, { timers: options.backgroundWork ?? true })
 
   registerBodyParsers(app)

@@ -30,6 +30,12 @@ export const SETTINGS = {
   register_per_ip_hourly: { value: '10', isPublic: false, note: '同一网络地址每小时最多注册的账号数' },
   register_per_device_daily: { value: '3', isPublic: false, note: '同一设备每天最多注册的账号数' },
   new_account_posts: { value: '3', isPublic: false, note: '新账号注册后24小时内最多发布的信息数' },
+  alerts_per_day: { value: '20', isPublic: false, note: '每个用户每天最多收到的订阅提醒数' },
+  alert_quiet_hours: {
+    value: '22-8',
+    isPublic: false,
+    note: '订阅提醒的免打扰时段（中国时间，起-止整点，如22-8；留空为不设），其间的提醒在结束时发出',
+  },
 } as const satisfies Record<string, SettingDefault>
 
 export type SettingCode = keyof typeof SETTINGS

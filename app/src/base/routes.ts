@@ -68,6 +68,7 @@ export const ROUTES = [
   route('/pages/grzx/wodefabu1/wodefabu1', '我的发布'),
   route('/pages/grzx/wodefabushanchucaozuo/wodefabushanchucaozuo', '我的发布删除'),
   route('/pages/grzx/wodezhi/wodezhi', '我的支付'),
+  route('/pages/grzx/wodedingyue/wodedingyue', '我的订阅'),
   route('/pages/grzx/yaoqinghaoyou/yaoqinghaoyou', '邀请好友'),
   route('/pages/grzx/notices/notices', '消息通知'),
   route('/pages/posts/post/post', '信息详情'),

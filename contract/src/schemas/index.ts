@@ -16,6 +16,7 @@ import * as account from './account.ts'
 import * as personal from './personal.ts'
 import * as shared from './shared.ts'
 import * as notices from './notices.ts'
+import * as alerts from './alerts.ts'
 
 export * from './listings.ts'
 export * from './publishing.ts'
@@ -24,6 +25,7 @@ export * from './account.ts'
 export * from './personal.ts'
 export * from './shared.ts'
 export * from './notices.ts'
+export * from './alerts.ts'
 export { Loose, NoFields, Nothing, Page } from './common.ts'
 
 export interface EndpointSchemas {
@@ -86,6 +88,12 @@ export const schemas = {
   noticeSummary: { request: NoFields, reply: notices.NoticeSummary },
   readNotices: { request: notices.ReadNoticesRequest, reply: Nothing },
   noticePush: { request: notices.NoticePushRequest, reply: Nothing },
+  // saved searches and the device's push address
+  saveSearch: { request: alerts.SaveSearchRequest, reply: alerts.SavedSearch },
+  savedSearches: { request: NoFields, reply: Type.Array(alerts.SavedSearch) },
+  updateSavedSearch: { request: alerts.UpdateSavedSearchRequest, reply: alerts.SavedSearch },
+  deleteSavedSearch: { request: alerts.SavedSearchIdRequest, reply: Nothing },
+  registerPushToken: { request: alerts.RegisterPushTokenRequest, reply: Nothing },
   // operations of shared controls
   smsSend: { request: shared.SmsSendRequest, reply: Nothing },
   /** The picture travels as multipart; the request schema checks the query. */

@@ -7,7 +7,7 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
 import type { CancellationStatusCode, CategoryCode, OrderState, PostStatusCode, UserStatusCode } from '@tavelo/contract'
 import type { AuditAction, AuditTarget, OperatorRole, WordAction } from '@tavelo/contract/console'
-import type { NoticeKind, ReportReasonCode } from '@tavelo/contract'
+import type { AlertFrequency, NoticeKind, PushService, ReportReasonCode } from '@tavelo/contract'
 
 export interface UsersTable {
   id: Generated<number>
@@ -422,6 +422,91 @@ export interface CancellationApplicationsTable {
   review_note: Generated<string>
 }
 
+export interface SavedSearchesTable {
+  id: Generated<number>
+  user_id: number
+  name: string
+  keyword: string
+  /** The keyword's words in normal form, joined by spaces. */
+  words: string
+  /** 0 for every category. */
+  cate: number
+  /** Empty for every city. */
+  city: string
+  /** The centre of a search by distance, in map coordinates. */
+  lat: number | null
+  lng: number | null
+  /** 0: not by distance. */
+  radius_km: number
+  frequency: AlertFrequency
+  paused: 0 | 1
+  created_at: number
+  updated_at: number
+}
+
+export interface SavedSearchKeysTable {
+  key: string
+  search_id: number
+}
+
+/** Work that a change leaves for the background, written in the change's transaction. */
+export interface OutboxTable {
+  id: Generated<number>
+  /** `post_listed`: a post came onto the lists (`ref_id`: the post). */
+  topic: 'post_listed'
+  ref_id: number
+  created_at: number
+  done_at: number | null
+}
+
+export type AlertMatchState = 'waiting' | 'delivered' | 'capped' | 'dropped'
+
+export interface AlertMatchesTable {
+  id: Generated<number>
+  search_id: number
+  post_id: number
+  user_id: number
+  state: Generated<AlertMatchState>
+  /** 1: told in the morning's digest. */
+  digest: 0 | 1
+  /** When it may be told: at once, after the quiet hours, or at the digest's hour. */
+  due_at: number
+  created_at: number
+  done_at: number | null
+}
+
+export interface AlertDaysTable {
+  user_id: number
+  /** The China day. */
+  day: string
+  /** Alerts told that day. */
+  alerts: Generated<number>
+  digest_push: Generated<PushState>
+  /** Alerts the day's digest told. */
+  digest_alerts: Generated<number>
+}
+
+export interface PushDevicesTable {
+  id: Generated<number>
+  user_id: number
+  service: PushService
+  token: string
+  created_at: number
+  updated_at: number
+}
+
+/** What the log push provider "sent". */
+export interface PushLogTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  body: string
+  post_id: number | null
+  /** How many of the user's devices it was addressed to. */
+  devices: number
+  created_at: number
+}
+
 export interface Database {
   users: UsersTable
   login_tokens: LoginTokensTable
@@ -453,6 +538,13 @@ export interface Database {
   notices: NoticesTable
   sandbox_numbers: SandboxNumbersTable
   sandbox_calls: SandboxCallsTable
+  saved_searches: SavedSearchesTable
+  saved_search_keys: SavedSearchKeysTable
+  outbox: OutboxTable
+  alert_matches: AlertMatchesTable
+  alert_days: AlertDaysTable
+  push_devices: PushDevicesTable
+  push_log: PushLogTable
 }
 
 export type User = Selectable<UsersTable>

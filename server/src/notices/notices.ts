@@ -1,7 +1,8 @@
 /**
  * The user's inbox: a notice for each thing that happened to one of their posts (held for
  * review, restored, taken down, expired), written in the transaction of the change itself
- * and never twice for one event (kind, post and event are unique together). The settings'
+ * and never twice for one event (kind, post and event are unique together), and for each new
+ * post a saved search found (`alert`, its event the search: one per search and post). The settings'
  * notification switch decides whether a notice also goes to the device (push.ts); the inbox
  * keeps every one either way.
  */
@@ -19,14 +20,18 @@ function excerpt(content: string): string {
   return chars.length > 16 ? `${chars.slice(0, 16).join('')}…` : chars.join('')
 }
 
-const TEXTS: Readonly<Record<NoticeKind, { title: string; body: (post: string, reason: string) => string }>> = {
+const TEXTS: Readonly<Record<NoticeKind, { title: string; body: (post: string, notice: NewNotice) => string }>> = {
   held: { title: '信息审核中', body: (post) => `您发布的信息「${post}」已暂停展示，平台将尽快审核，审核期间他人无法查看。` },
   restored: { title: '信息已恢复展示', body: (post) => `您发布的信息「${post}」经审核已恢复展示。` },
   taken_down: {
     title: '信息已下架',
-    body: (post, reason) => `您发布的信息「${post}」已被平台下架${reason ? `，原因：${reason}` : ''}。如有疑问请联系客服。`,
+    body: (post, { reason }) => {
+      const why = reason?.trim() ?? ''
+      return `您发布的信息「${post}」已被平台下架${why ? `，原因：${why}` : ''}。如有疑问请联系客服。`
+    },
   },
   expired: { title: '信息已过期', body: (post) => `您发布的信息「${post}」已到期下线，可在“我的发布”中免费续期。` },
+  alert: { title: '订阅提醒', body: (post, { search }) => `您订阅的「${search ?? ''}」有新信息：${post}` },
 }
 
 export interface NewNotice {
@@ -38,6 +43,10 @@ export interface NewNotice {
   /** The post's text, which the notice quotes the beginning of. */
   content: string
   reason?: string
+  /** The name of the saved search an alert is of. */
+  search?: string
+  /** False: never to the device, whatever the switch (an alert told in a digest, whose push is the digest's). */
+  push?: boolean
 }
 
 /** Adds a notice in the caller's transaction; false when this event had been told already. */
@@ -51,13 +60,16 @@ export async function addNotice(db: Db, notice: NewNotice, now: number): Promise
       post_id: notice.postId,
       ref: notice.ref,
       title: text.title,
-      content: text.body(excerpt(notice.content), notice.reason?.trim() ?? ''),
+      content: text.body(excerpt(notice.content), notice),
       read_at: null,
       // Read with the notice written: the switch as it stands at that moment.
-      push_state: eb
-        .selectFrom('users')
-        .select(sql<'pending' | 'none'>`case when push_enabled = 1 then 'pending' else 'none' end`.as('state'))
-        .where('id', '=', notice.userId),
+      push_state:
+        notice.push === false
+          ? 'none'
+          : eb
+              .selectFrom('users')
+              .select(sql<'pending' | 'none'>`case when push_enabled = 1 then 'pending' else 'none' end`.as('state'))
+              .where('id', '=', notice.userId),
       created_at: now,
     }))
     .onConflict((oc) => oc.columns(['kind', 'post_id', 'ref']).doNothing())

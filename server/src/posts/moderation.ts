@@ -11,6 +11,7 @@ import { Refusal } from '../core/refusal.ts'
 import type { AuditAction } from '@tavelo/contract/console'
 import { recordAudit, type Actor } from '../core/audit.ts'
 import { addNotice } from '../notices/notices.ts'
+import { enqueue } from '../core/outbox.ts'
 import { keywordPatterns } from '../core/like-patterns.ts'
 
 export interface PostSearch {
@@ -166,6 +167,8 @@ export async function movePost(db: Db, id: number, move: PostMove, reason: strin
       .returningAll()
       .executeTakeFirst()
     if (!after) throw new Refusal(`该信息${STATE_NAMES[before.status]}，无法${move.verb}`)
+    // Back on the lists: matched against the saved searches (a search it alerted before stays told).
+    if (restoring) await enqueue(trx, 'post_listed', id, now)
     if (!restoring || wasHeld)
       await trx
         .updateTable('post_reports')

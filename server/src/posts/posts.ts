@@ -23,6 +23,7 @@ import type { CounterStore } from '../counters/counter-store.ts'
 import { countOrRefuse, firstDayPostRules } from '../limits/rules.ts'
 import type { NumberPrivacyProvider } from '../calls/number-privacy.ts'
 import { addNotice } from '../notices/notices.ts'
+import { enqueue } from '../core/outbox.ts'
 import { postTtlMs } from './lifetime.ts'
 import { normaliseText } from '../core/normalise-text.ts'
 import { ownPictures } from './pictures.ts'
@@ -103,6 +104,8 @@ export async function publishPost(db: Db, poster: User, draft: PublishRequest, c
       if (cost > 0)
         await applyPoints(trx, { userId: poster.id, kind: 'publish', ref: String(post.id), amount: -cost, remark: '发布信息' }, now)
       if (held) await addNotice(trx, { userId: poster.id, kind: 'held', postId: post.id, ref: String(now), content }, now)
+      // On the lists now: the saved searches are matched against it (a held post, once it passes review).
+      else await enqueue(trx, 'post_listed', post.id, now)
       return post.id
     })
   } catch (error) {

@@ -22,6 +22,7 @@ import cancellation from './cancellation.ts'
 import help from './help.ts'
 import feedback from './feedback.ts'
 import notices from './notices.ts'
+import alerts from './alerts.ts'
 
 export const routeModules: readonly FastifyPluginAsync[] = [
   settings,
@@ -43,4 +44,5 @@ export const routeModules: readonly FastifyPluginAsync[] = [
   help,
   feedback,
   notices,
+  alerts,
 ]

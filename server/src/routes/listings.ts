@@ -31,7 +31,7 @@ export const COUNT_PAGES_AHEAD = 10
 /** The nearby list's distance choices, in km. */
 export const NEARBY_RADIUS_KM: Readonly<Record<string, number>> = { 1: 10, 2: 20, 3: 30, 4: 40 }
 
-function category(value: string | number | undefined): number {
+export function category(value: string | number | undefined): number {
   if (value === undefined || value === '') return 0
   const cate = decimalNumber(value)
   if (cate === null || !Number.isInteger(cate) || cate < 0 || cate > 3) throw new Refusal('参数错误：cate')
@@ -46,7 +46,7 @@ function coordinate(value: string | number | undefined, field: 'lat' | 'lng'): n
 }
 
 /** The position the list is asked for (the device's), in the posts' map coordinates; null without a whole one. */
-function viewerPosition(input: { lat?: string | number; lng?: string | number }): Point | null {
+export function viewerPosition(input: { lat?: string | number; lng?: string | number }): Point | null {
   const lat = coordinate(input.lat, 'lat')
   const lng = coordinate(input.lng, 'lng')
   return lat === null || lng === null ? null : deviceToMap({ lat, lng })

@@ -41,6 +41,7 @@ const publish: FastifyPluginAsync = async (app) => {
       }),
     )
     if (post.held) app.deliverPushes()
+    else app.runAlerts()
     return post.held
       ? ok({ aid: post.id, state: 'held' as const }, '发布成功，信息审核通过后展示')
       : ok({ aid: post.id, state: 'published' as const }, '发布成功')

@@ -21,6 +21,7 @@ import * as searchIndex from './0015-search-index.ts'
 import * as trustAndSafety from './0016-trust-and-safety.ts'
 import * as positionIndexRows from './0017-position-index-rows.ts'
 import * as listVersion from './0018-list-version.ts'
+import * as savedSearches from './0019-saved-searches.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '0016-trust-and-safety': trustAndSafety,
   '0017-position-index-rows': positionIndexRows,
   '0018-list-version': listVersion,
+  '0019-saved-searches': savedSearches,
 }
