@@ -130,7 +130,10 @@ describe('paged list', () => {
     const nextTask = () => new Promise((next) => setTimeout(next))
     const long = Array.from({ length: 1000 }, (_, i) => i + 1)
     const [first, second] = [pending(), pending()]
-    post.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise).mockResolvedValueOnce(page([7]))
+    post
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(second.promise)
+      .mockResolvedValueOnce(page([7]))
     const feed = usePagedList('postList', { pageSize: 1000 })
     void feed.load({ cate: '0' })
     first.answer(page(long))
