@@ -286,7 +286,9 @@ for (const database of (['sqlite', ...(POSTGRES ? ['postgres' as const] : [])] a
       console.log(
         `  ${r.size} posts: ${ms(r.nearby)} = ${times(r.nearby, first.nearby)} its time at ${first.size}; city list ${ms(r.city)}`,
       )
-    console.log(`${label}: the search endpoint as the table grows (flat is the target), beside the 100-row city list:`)
+    console.log(
+      `${label}: the search endpoint as the table grows (second pages, read per request; flat is the target), beside the 100-row city list:`,
+    )
     for (const r of results)
       console.log(
         `  ${r.size} posts: city list ${ms(r.search.city)} = ${times(r.search.city, first.search.city)} its time at ${first.size}; ` +

@@ -3,8 +3,10 @@
  * search results page's request for a rare, a common, a one-character and a two-word keyword,
  * as a browser sends it (its Accept-Encoding, the reply as served), each beside the city list
  * of the same size (100 rows, what the search page asks for) measured in the same rounds; the
- * queries beside the LIKE search they replace; then requests per second under load. Prints the
- * machine's load beside the figures. Asserts nothing.
+ * queries beside the LIKE search they replace; then requests per second under load. First
+ * pages are kept compressed by the server (first-pages.ts), so each figure is given for the
+ * second page too, which every request reads and compresses anew: a search asked for the first
+ * time meets that. Prints the machine's load beside the figures. Asserts nothing.
  */
 import { Agent } from 'node:http'
 import { loadavg } from 'node:os'
@@ -23,7 +25,7 @@ export const SEARCHES = [
   { kind: 'two words', keyword: '司机 包吃包住' },
 ] as const
 
-/** One request at a time, p50 in ms, per search kind and for the city list. */
+/** One request at a time, p50 in ms of the second pages (read per request), per search kind and for the city list. */
 export interface SearchFigures {
   city: number
   searches: Record<string, number>
@@ -49,7 +51,7 @@ interface Context {
 }
 
 /** The search results page's request (and the city list's, without a keyword) with the browser's header. */
-function listTarget(context: Context, keyword: string): Target {
+function listTarget(context: Context, keyword: string, page = 1): Target {
   const body = {
     cate: '0',
     ...(keyword ? { content: keyword } : {}),
@@ -57,7 +59,7 @@ function listTarget(context: Context, keyword: string): Target {
     user_id: context.viewer,
     lng: context.position.lng,
     lat: context.position.lat,
-    page: 1,
+    page,
     list_rows: 100,
   }
   return { port: context.port, path: '/api/posts/list', body: JSON.stringify(body), token: context.token, encoding: BROWSER_ENCODING }
@@ -75,9 +77,13 @@ export async function searchLatency(context: Context, rounds = 45): Promise<Sear
     perPage: 100,
     now: Date.now(),
   })
-  const measures: Record<string, () => Promise<unknown>> = { city: () => send(agent, listTarget(context, '')) }
+  const measures: Record<string, () => Promise<unknown>> = {
+    city: () => send(agent, listTarget(context, '')),
+    'city page 2': () => send(agent, listTarget(context, '', 2)),
+  }
   for (const { kind, keyword } of SEARCHES) {
     measures[kind] = () => send(agent, listTarget(context, keyword))
+    measures[`${kind} page 2`] = () => send(agent, listTarget(context, keyword, 2))
     measures[`${kind} query`] = () => cityListRows(context.db, params(keyword))
   }
   const samples: Record<string, number[]> = Object.fromEntries(Object.keys(measures).map((k) => [k, []]))
@@ -98,28 +104,29 @@ export async function searchLatency(context: Context, rounds = 45): Promise<Sear
   const p = Object.fromEntries(Object.entries(samples).map(([k, v]) => [k, median(v)]))
   const found = async (keyword: string) => (await cityListRows(context.db, params(keyword))).map((row) => row.id)
   console.log(`  search, 100 rows, one request at a time as a browser asks (${BROWSER_ENCODING}), p50, ${loadNow()}:`)
-  console.log(`    city list, 100 rows: ${ms(p.city!)}`)
+  console.log(`    city list, 100 rows: first page (kept) ${ms(p.city!)}, second page (read per request) ${ms(p['city page 2']!)}`)
   for (const { kind, keyword } of SEARCHES) {
     const ids = await found(keyword)
     const same = JSON.stringify(ids) === JSON.stringify((await referenceSearchRows(context.db, params(keyword))).map((row) => row.id))
+    const second = p[`${kind} page 2`]!
     console.log(
-      `    ${kind} "${keyword}" (${ids.length} rows${same ? ', as the LIKE search' : ', NOT as the LIKE search'}): endpoint ${ms(p[kind]!)} = ${times(p[kind]!, p.city!)} the city list (target 2x); query ${ms(p[`${kind} query`]!)}, before: the LIKE query ${ms(before[kind]!)}`,
+      `    ${kind} "${keyword}" (${ids.length} rows${same ? ', as the LIKE search' : ', NOT as the LIKE search'}): second page ${ms(second)} = ${times(second, p['city page 2']!)} the city list's (target 2x); first page (kept) ${ms(p[kind]!)} = ${times(p[kind]!, p.city!)}; query ${ms(p[`${kind} query`]!)}, before: the LIKE query ${ms(before[kind]!)}`,
     )
   }
-  return { city: p.city!, searches: Object.fromEntries(SEARCHES.map(({ kind }) => [kind, p[kind]!])) }
+  return { city: p['city page 2']!, searches: Object.fromEntries(SEARCHES.map(({ kind }) => [kind, p[`${kind} page 2`]!])) }
 }
 
-/** Requests per second under load, each search beside the city list, the median of `runs` runs of each. */
+/** Requests per second under load for the second pages (read per request), each search beside the city list's, the median of `runs` runs of each. */
 export async function searchThroughput(context: Context, connections: number, seconds: number, runs: number, label: string): Promise<void> {
   const targets = [{ kind: 'city list', keyword: '' }, ...SEARCHES]
   const results: Record<string, { rps: number; p50: number; p99: number }[]> = Object.fromEntries(targets.map((t) => [t.kind, []]))
   for (let run = 0; run < runs; run++)
-    for (const { kind, keyword } of targets) results[kind]!.push(await load(listTarget(context, keyword), connections, seconds))
+    for (const { kind, keyword } of targets) results[kind]!.push(await load(listTarget(context, keyword, 2), connections, seconds))
   const rps = (kind: string) => median(results[kind]!.map((r) => r.rps))
   const p99 = (kind: string) => median(results[kind]!.map((r) => r.p99))
   const city = rps('city list')
   console.log(
-    `  ${label}, ${connections} connections, as a browser asks, median of ${runs} runs of ${seconds} s, ${loadNow()}: city list ${city.toFixed(0)} req/s (p99 ${ms(p99('city list'))})`,
+    `  ${label}, ${connections} connections, second pages as a browser asks, median of ${runs} runs of ${seconds} s, ${loadNow()}: city list ${city.toFixed(0)} req/s (p99 ${ms(p99('city list'))})`,
   )
   for (const { kind } of SEARCHES)
     console.log(
