@@ -66,7 +66,9 @@ export function useListingFeed<N extends FeedName>(options: ListingFeedOptions<N
     position.lng = here.longitude
     await load(options.fields(position))
     // The address itself is not needed; a failure that says the permission was denied opens the
-    // dialog. Its code and request wait until the list has come: the first screen does not need them.
+    // dialog. Its code and request wait until the list has come and been drawn: the first screen
+    // does not need them.
+    await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn)))
     const check = await import('./address-check').catch(() => null)
     check?.lookUpAddress(here, permission.open)
   }
