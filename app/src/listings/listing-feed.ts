@@ -95,5 +95,19 @@ export function useListingFeed<N extends FeedName>(options: ListingFeedOptions<N
     bannersAnswered.value = true
   }
 
-  return { posts, loading, unanswered, banners, bannersAnswered, switchOn, switchKnown, permission, reload, loadList, loadBanners }
+  /** `position` is the one the list was last asked for by: read it, never write it. */
+  return {
+    posts,
+    loading,
+    unanswered,
+    banners,
+    bannersAnswered,
+    switchOn,
+    switchKnown,
+    permission,
+    position: position as Readonly<HeldPosition>,
+    reload,
+    loadList,
+    loadBanners,
+  }
 }
