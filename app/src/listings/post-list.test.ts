@@ -46,6 +46,26 @@ describe('post list', () => {
     expect(wrapper.findAll('.post-item').map((d) => d.attributes('data-aid'))).toEqual(['500', '501', '502'])
   })
 
+  it('gives the slot of a post that leaves to one that comes, in order, with its own pictures', async () => {
+    const list = posts(1001).map((post) => ({ ...post, images: [`p${post.aid}.jpg`] }))
+    const wrapper = mount(PostList, { props: { posts: list.slice(0, 1000) } })
+    const aids = () => wrapper.findAll('.post-item').map((d) => Number(d.attributes('data-aid')))
+    const before = aids()
+    const leaving = wrapper.find('.post-slot').element
+    const leavingPicture = leaving.querySelector('.post-image')
+
+    await wrapper.setProps({ posts: list.slice(1) })
+    const after = aids()
+    expect(after).toEqual(list.slice(1, after.length + 1).map((p) => p.aid))
+    // The first post's card is still in the page, showing a post not drawn before, with a picture element of its own.
+    expect(wrapper.element.contains(leaving)).toBe(true)
+    const shown = Number(leaving.querySelector('.post-item')?.getAttribute('data-aid'))
+    expect(before).not.toContain(shown)
+    const picture = leaving.querySelector('.post-image')
+    expect(picture).not.toBe(leavingPicture)
+    expect(picture?.getAttribute('src')).toBe(`p${shown}.jpg`)
+  })
+
   it('shows the loading indicator, then the empty placeholder', async () => {
     const wrapper = mount(PostList, { props: { posts: [], loading: true } })
     expect(wrapper.find('.post-list-loading').exists()).toBe(true)
