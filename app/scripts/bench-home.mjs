@@ -142,10 +142,16 @@ async function startServer(appDist) {
   }
 }
 
-/** Runs in the page before its scripts: long tasks, and when the first and all posts are in the page. */
+/** Runs in the page before its scripts: long tasks, when the first screen's element came, and when the first and all posts are in the page. */
 function instrument() {
-  const marks = { longTasks: [], firstPainted: null, allPainted: null }
+  const marks = { longTasks: [], firstPainted: null, allPainted: null, shown: {} }
   window.__bench = marks
+  // The moment the first post (or the floor's picture) is put in the page, to the DOM change.
+  const looked = ['.post-item', '.hello']
+  new MutationObserver(() => {
+    for (const selector of looked)
+      if (!(selector in marks.shown) && document.querySelector(selector)) marks.shown[selector] = performance.now()
+  }).observe(document, { subtree: true, childList: true })
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) marks.longTasks.push({ start: entry.startTime, duration: entry.duration })
   }).observe({ type: 'longtask', buffered: true })
@@ -177,35 +183,27 @@ async function slowedPage(browser, rate) {
   return { context, page }
 }
 
-/** The scripts the page downloads until `selector` is in it, as served. */
-function countScripts(page) {
-  const scripts = []
-  let done = false
-  page.on('requestfinished', (request) => {
-    if (done || request.resourceType() !== 'script') return
-    scripts.push(request.sizes().then((sizes) => sizes.responseBodySize))
-  })
-  return async () => {
-    done = true
-    return (await Promise.all(scripts)).reduce((a, b) => a + b, 0)
-  }
-}
-
-/** The first screen of the home tab or of the floor: JS before it shows and the longest task before the list is asked for. */
+/**
+ * The first screen of the home tab or of the floor: the scripts asked for before `selector` was in
+ * the page, as served (their compressed bodies), and the longest task before the list is asked for.
+ */
 async function firstScreen(browser, url, selector) {
   const { context, page } = await slowedPage(browser, slowdown)
-  const scripts = countScripts(page)
   await page.goto(url)
   await page.waitForSelector(selector, { timeout: 60_000 })
-  const served = await scripts()
   await page.waitForTimeout(500)
-  const startUp = await page.evaluate(() => {
-    const list = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/posts/list'))
+  const figures = await page.evaluate((selector) => {
+    const resources = performance.getEntriesByType('resource')
+    const shown = window.__bench.shown[selector]
+    const served = resources
+      .filter((e) => /\.m?js$/.test(new URL(e.name).pathname) && e.startTime < shown)
+      .reduce((sum, e) => sum + e.encodedBodySize, 0)
+    const list = resources.find((e) => e.name.includes('/api/posts/list'))
     const before = window.__bench.longTasks.filter((t) => !list || t.start < list.startTime)
-    return Math.max(0, ...before.map((t) => t.duration))
-  })
+    return { served, startUp: Math.max(0, ...before.map((t) => t.duration)) }
+  }, selector)
   await context.close()
-  return { served, startUp }
+  return figures
 }
 
 /** Scrolls the layer from top to bottom, half a screen a frame (a brisk fling, kept up); frame times and long tasks. */

@@ -15,7 +15,11 @@ const app = createApp(App)
 app.use(createPinia())
 installPageHelpers(app)
 measureSafeArea()
-startApp()
 app.mount('#app')
-void nextTick(hideSplash)
+// The first page draws in a task of its own, after the shell's, so that neither holds the main
+// thread for long; the launch screen stays up until it has drawn.
+setTimeout(() => {
+  startApp()
+  void nextTick(hideSplash)
+})
 registerServiceWorker()

@@ -5,11 +5,11 @@
  * paused search telling nothing more.
  */
 import type { Page } from '@playwright/test'
-import { expect, stackOf, test, topLayer } from './fixtures'
+import { expect, openApp, stackOf, test, topLayer } from './fixtures'
 import { nativeCalls, openAsAndroidApp, sendNativeEvent } from './android-app'
 import { createUser, freshMobile, issueToken, logInAs, serverDb } from './server-data'
 import { api } from './safety-support'
-import { RESULTS, expectToast, setLocationSwitch } from './listings-support'
+import { HANGZHOU, NEARBY, RESULTS, expectToast, lastRequest, requestsTo, setLocationSwitch } from './listings-support'
 
 const SAVED = '/pages/grzx/wodedingyue/wodedingyue'
 const ME = '/pages/tabBar/me/me'
@@ -49,13 +49,16 @@ test('a search saved on the results page tells of a new post; the device is aske
   await openAsAndroidApp(page, `#${RESULTS}?keyword=${encodeURIComponent(keyword)}`)
   await expect.poll(() => top(page)).toBe(RESULTS)
   await page.waitForTimeout(300)
-  expect((await nativeCalls(page)).filter((call) => call.startsWith('PushNotifications.'))).toEqual([])
+  // Listening for taps on push messages asks nothing; no permission nor address before the save.
+  const asking = (calls: string[]) =>
+    calls.filter((call) => call.startsWith('PushNotifications.') && call !== 'PushNotifications.addListener')
+  expect(asking(await nativeCalls(page))).toEqual([])
 
   await topLayer(page).getByRole('button', { name: '订阅' }).click()
   await page.getByRole('button', { name: '立即提醒' }).click()
   await expectToast(page, '订阅成功，有新信息时将通知您')
   await expect.poll(() => nativeCalls(page)).toContain('PushNotifications.register')
-  const asked = (await nativeCalls(page)).filter((call) => call.startsWith('PushNotifications.'))
+  const asked = asking(await nativeCalls(page))
   expect(asked.slice(0, 2)).toEqual(['PushNotifications.checkPermissions', 'PushNotifications.requestPermissions'])
   await sendNativeEvent(page, 'PushNotifications', 'registration', { value: 'stand-in-device-token' })
   await expect.poll(() => registered).toEqual([{ service: 'fcm', token: 'stand-in-device-token' }])
@@ -108,4 +111,49 @@ test('a search saved on the results page tells of a new post; the device is aske
   const secondId = (second.data as { aid: number }).aid
   await expect.poll(() => matchedYet(secondId)).toBe(true)
   expect(alertsOf(seeker)).toEqual([{ post_id: firstId }])
+
+  // A tap on the device's message opens the post it tells of; a digest's (no post) opens the inbox.
+  const tap = (data: Record<string, string>) =>
+    sendNativeEvent(page, 'PushNotifications', 'pushNotificationActionPerformed', { actionId: 'tap', notification: { id: '1', data } })
+  await tap({ aid: String(firstId) })
+  await expect.poll(() => top(page)).toBe(POST_PAGE)
+  await expect(topLayer(page).locator('.post-page')).toContainText(`转让一辆折叠自行车，九成新 ${mark}`)
+  await tap({})
+  await expect.poll(() => top(page)).toBe(INBOX)
+})
+
+test('saved on the nearby tab, a search keeps the distance chosen and the position the list was found by', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation'])
+  await context.setGeolocation(HANGZHOU)
+  await setLocationSwitch(page, 1)
+  const seeker = createUser()
+  await logInAs(page, seeker)
+  const saves = requestsTo(page, '/alerts/save')
+  const lists = requestsTo(page, '/posts/nearby')
+  await openApp(page)
+  // Logged in, the home tab may open its daily reward over the tab bar.
+  await page.evaluate((path) => window.__tavelo.urouter.switchTab(path), NEARBY)
+  await lastRequest(lists)
+  await topLayer(page).locator('.nearby-distance').click()
+  const sheet = page.locator('.vimbo-picker')
+  await sheet.getByRole('button', { name: '30km' }).click()
+  await sheet.getByRole('button', { name: '确认' }).click()
+  await expect(topLayer(page).locator('.nearby-distance')).toHaveText('30km')
+  const mark = tag()
+  await topLayer(page).locator('.search-box input').fill(mark)
+
+  await topLayer(page).getByRole('button', { name: '订阅' }).click()
+  await page.getByRole('button', { name: /^每日/ }).click()
+  await expectToast(page, '订阅成功，有新信息时将通知您')
+  expect(await lastRequest(saves)).toEqual({
+    keyword: mark,
+    cate: 0,
+    radius: 30,
+    lat: HANGZHOU.latitude,
+    lng: HANGZHOU.longitude,
+    frequency: 'daily',
+  })
+  expect(serverDb().prepare('select keyword, radius_km, frequency from saved_searches where user_id = ?').all(seeker)).toEqual([
+    { keyword: mark, radius_km: 30, frequency: 'daily' },
+  ])
 })

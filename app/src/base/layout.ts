@@ -13,15 +13,30 @@ export function rpx(units: number): string {
   return `calc(var(--rpx) * ${units})`
 }
 
-/** Reads the safe-area insets the browser or web view reports. */
+/**
+ * Reads the safe-area insets the browser or web view reports, from two probes as wide as the app
+ * and as tall as the insets, when the first layout has sized them: their size observer reports
+ * before that frame is painted, so the first screen already has them, and the start-up script
+ * never waits for a layout of its own.
+ */
 export function measureSafeArea(): void {
-  const probe = document.createElement('div')
-  probe.style.cssText = 'position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)'
-  document.body.appendChild(probe)
-  const style = getComputedStyle(probe)
-  const width = document.getElementById('app')?.clientWidth || window.innerWidth
-  metrics.StatusBarRpx = pxToRpx(parseFloat(style.paddingTop) || 0, width)
-  metrics.bottomSafeAreaRpx = pxToRpx(parseFloat(style.paddingBottom) || 0, width)
-  probe.remove()
-  document.documentElement.style.setProperty('--status-bar-rpx', String(metrics.StatusBarRpx))
+  const probe = (inset: 'top' | 'bottom') => {
+    const element = document.createElement('div')
+    element.style.cssText = `position:fixed;left:0;top:0;width:var(--app-width);height:env(safe-area-inset-${inset},0px);visibility:hidden;pointer-events:none`
+    return document.body.appendChild(element)
+  }
+  const top = probe('top')
+  const bottom = probe('bottom')
+  const observer = new ResizeObserver(() => {
+    observer.disconnect()
+    // Laid out already: reading the boxes here costs no layout.
+    const { width, height } = top.getBoundingClientRect()
+    metrics.StatusBarRpx = pxToRpx(height, width)
+    metrics.bottomSafeAreaRpx = pxToRpx(bottom.getBoundingClientRect().height, width)
+    top.remove()
+    bottom.remove()
+    document.documentElement.style.setProperty('--status-bar-rpx', String(metrics.StatusBarRpx))
+  })
+  observer.observe(top)
+  observer.observe(bottom)
 }

@@ -2,7 +2,7 @@
  * Page hooks for `<script setup>`: each registers with the page the component belongs to.
  * Components inside a page may use them too; they then follow their page.
  */
-import { inject, onUnmounted, watch, type InjectionKey } from 'vue'
+import { inject, onUnmounted, watch, type InjectionKey, type Ref } from 'vue'
 import { overlayOpened, registerHook, type HookName, type PageEntry, type Query } from './page-stack'
 import { on, type AppEvents } from './event-bus'
 import type { QueryOf, RoutePath } from './routes'
@@ -12,6 +12,13 @@ export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry')
 /** The page entry of the calling component, if it sits in a page. */
 export function usePageEntry(): PageEntry | undefined {
   return inject(PAGE_ENTRY, undefined)
+}
+
+export const PAGE_SCROLLER: InjectionKey<Readonly<Ref<HTMLElement | null>>> = Symbol('page-scroller')
+
+/** The scroll container of the calling component's page (set once the page is mounted), if it sits in a page. */
+export function usePageScroller(): Readonly<Ref<HTMLElement | null>> | null {
+  return inject(PAGE_SCROLLER, null)
 }
 
 function hook(name: HookName, fn: (arg?: unknown) => void): void {

@@ -66,7 +66,9 @@ export function useListingFeed<N extends FeedName>(options: ListingFeedOptions<N
     position.lng = here.longitude
     await load(options.fields(position))
     // The address itself is not needed; a failure that says the permission was denied opens the
-    // dialog. Its code and request wait until the list has come: the first screen does not need them.
+    // dialog. Its code and request wait until the list has come and been drawn: the first screen
+    // does not need them.
+    await new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn)))
     const check = await import('./address-check').catch(() => null)
     check?.lookUpAddress(here, permission.open)
   }
@@ -93,5 +95,19 @@ export function useListingFeed<N extends FeedName>(options: ListingFeedOptions<N
     bannersAnswered.value = true
   }
 
-  return { posts, loading, unanswered, banners, bannersAnswered, switchOn, switchKnown, permission, reload, loadList, loadBanners }
+  /** `position` is the one the list was last asked for by: read it, never write it. */
+  return {
+    posts,
+    loading,
+    unanswered,
+    banners,
+    bannersAnswered,
+    switchOn,
+    switchKnown,
+    permission,
+    position: position as Readonly<HeldPosition>,
+    reload,
+    loadList,
+    loadBanners,
+  }
 }

@@ -44,3 +44,28 @@ export async function askForPushAddress(): Promise<PushAddress | null> {
     return null
   }
 }
+
+/** What a tapped push message carries: the post it tells of (`aid`), or nothing for the inbox. */
+export interface PushOpened {
+  aid: string | null
+}
+
+let tapsHeard = false
+
+/**
+ * `opened` runs each time the user taps one of the app's push messages, also the one that
+ * started the app (the system keeps that tap for the listener). Asks for no permission:
+ * listening only. A browser gets no push messages, so there it does nothing.
+ */
+export function onPushMessageOpened(opened: (message: PushOpened) => void): void {
+  if (tapsHeard || !isNativeApp()) return
+  tapsHeard = true
+  void import('@capacitor/push-notifications')
+    .then(({ PushNotifications }) =>
+      PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
+        const aid = (notification.data as Record<string, unknown> | undefined)?.aid
+        opened({ aid: aid == null || aid === '' ? null : String(aid) })
+      }),
+    )
+    .catch((error: unknown) => console.warn('push taps not heard', error))
+}

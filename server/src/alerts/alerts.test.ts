@@ -298,6 +298,7 @@ describe('alerts', () => {
 describe('the quiet hours setting', () => {
   it.each([
     ['22-8', chinaTime(23), chinaTime(8, 0, 1)],
+    ['22-8', chinaTime(3, 30), chinaTime(8)],
     ['22-8', chinaTime(8), chinaTime(8)],
     [' 13 - 14 ', chinaTime(13, 30), chinaTime(14)],
     ['', chinaTime(23), chinaTime(23)],
