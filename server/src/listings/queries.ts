@@ -137,7 +137,8 @@ export async function rangeRows(db: Db, params: CityListParams, words: readonly 
     .executeTakeFirstOrThrow()
   const last = keyRangeOf(Number(top ?? 0))
   const wanted = params.page * params.perPage
-  let ranges = firstRanges ?? Math.ceil((await postsToRead(db, words, wanted, params)) / KEY_RANGE) + 1
+  // With a margin: the share is learnt from the newest posts alone.
+  let ranges = firstRanges ?? Math.ceil((1.5 * (await postsToRead(db, words, wanted, params))) / KEY_RANGE) + 1
   for (;;) {
     const from = last - ranges + 1
     if (from <= 0) return listRows(db, params, words, 'index')

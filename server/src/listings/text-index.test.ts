@@ -63,7 +63,7 @@ beforeAll(async () => {
   // A closed account's posts leave the lists.
   await server.db.updateTable('users').set({ status: 0 }).where('id', '=', posters[2]!.user.id).execute()
   // Far apart in the lists' order (same order), so that each of the text index's ranges of it holds a post or two.
-  await sql`UPDATE posts SET list_key = list_key * 1000`.execute(server.db)
+  await sql`UPDATE posts SET list_key = list_key * 10000`.execute(server.db)
   if (dialectOf(server.db) === 'postgres')
     await sql`SELECT setval('posts_list_key_seq', (SELECT max(list_key) FROM posts))`.execute(server.db)
 })

@@ -65,7 +65,7 @@ export function indexCondition(db: Db, words: readonly string[], table = 'posts'
 }
 
 /** How many `list_key` places a range of the text index holds (migration `search-key-ranges`). */
-export const KEY_RANGE = 4096
+export const KEY_RANGE = 32_768
 
 /** The range of the text index `listKey` lies in. */
 export const keyRangeOf = (listKey: number) => Math.floor(listKey / KEY_RANGE)
@@ -75,7 +75,7 @@ export function rangesCondition(db: Db, words: readonly string[], from: number, 
   return held(db, words, 'posts', (keys) => {
     const ranges = []
     for (let range = to; range >= from; range--)
-      ranges.push(sql`search_keys(posts.search_text, posts.list_key) @> ${[...keys, `k:${range}`]}::text[]`)
+      ranges.push(sql`search_keys(posts.search_text, posts.list_key) @> ${keys.map((key) => `${range}:${key}`)}::text[]`)
     return sql`(${sql.join(ranges, sql` or `)})`
   })
 }
@@ -96,8 +96,8 @@ export type WordsBy = 'index' | 'text' | 'ranges'
 
 /** What the GIN index costs per post found (its heap read, check and sort), beside reading one post's text in order from `posts_text_walk`. */
 const INDEX_READ_COST = 25
-/** What the GIN index costs per post of the ranges it is asked for (the range's key is the rarest, so the one it steps through). */
-const RANGE_READ_COST = 0.25
+/** What the GIN index costs per post of the ranges it is asked for: it steps through the range's own keys of the words. */
+const RANGE_READ_COST = 0.05
 /** How many of the newest posts a search on PostgreSQL reads first, to learn how common its words are. */
 const PROBE = 2000
 
