@@ -23,6 +23,11 @@ import { listingTimes } from '../src/posts/lifetime.ts'
 export const BENCH_CENTRE = { lat: 30.2741, lng: 120.1551 }
 const HOUR = 3600_000
 
+/** One of the demo's own post pictures (eight of each of three kinds), so that lists draw real pictures. */
+function demoPicture(n: number): string {
+  return `demo/post-${(Math.floor(n / 8) % 3) + 1}-${(n % 8) + 1}.jpg`
+}
+
 export async function seedBenchPosts(db: Db, count: number, now: number): Promise<{ posterIds: number[] }> {
   const random = seededRandom(7)
   const posterIds: number[] = []
@@ -66,7 +71,7 @@ export async function seedBenchPosts(db: Db, count: number, now: number): Promis
       city: d?.city ?? '杭州市',
       lat: Math.round(lat * 1e6) / 1e6,
       lng: Math.round(lng * 1e6) / 1e6,
-      images: Array.from({ length: pictures }, (_, k) => `demo/post-${((i + k) % 24) + 1}.jpg`).join(','),
+      images: Array.from({ length: pictures }, (_, k) => demoPicture(i + k)).join(','),
       money: 10,
       // Listed for longer than the benchmark's oldest post has been.
       ...listingTimes(now - (count - i) * (HOUR / 10), 36500),

@@ -2,10 +2,6 @@
 import { navigateTo } from '@/base/page-stack'
 import { asRouteLocation } from '@/base/routes'
 import { takeLaunchText } from '@/platform/launch-link'
-import type { PushOpened } from '@/platform/push'
-import { postPageLocation } from '@/listings/post-links'
-
-const INBOX_PAGE = '/pages/grzx/notices/notices'
 
 const PASSED_ON = ['goods_id', 'activity_id', 'sku_id', 'bargain_id'] as const
 /** Passed on only when the link carries them: the inviter's code of a registration link, the post of a shared post's link. */
@@ -39,11 +35,4 @@ export function handleLaunchLink(): void {
   if (!text) return
   const target = asRouteLocation(launchTarget(text) ?? '')
   if (target) navigateTo(target)
-}
-
-/** A tapped push message opens the post it tells of; one of several posts (a digest), the inbox. */
-export function openPushedMessage({ aid }: PushOpened): void {
-  // The message's data comes from outside the app: only a post number opens a post.
-  if (aid === null) navigateTo(INBOX_PAGE)
-  else if (/^[1-9]\d{0,15}$/.test(aid)) navigateTo(postPageLocation(aid))
 }

@@ -3,13 +3,13 @@ import { asRouteLocation, ENTRY_PAGE, parseLocation } from '@/base/routes'
 import { appVisibilityChanged, navigateBack, navigateTo, switchTab, topPage } from '@/base/page-stack'
 import { installE2eHandle } from './shell/e2e-handle'
 import { installUrlMirror } from './shell/url-mirror'
-import { handleLaunchLink, openPushedMessage } from './launch'
+import { handleLaunchLink } from './launch'
 import { useSession } from '@/store/session'
 import { startPermissionListener } from '@/platform/permissions'
 import { lockPortrait } from '@/platform/orientation'
 import { makeStatusBarImmersive } from '@/platform/status-bar'
 import { startLaunchLinkCapture } from '@/platform/launch-link'
-import { onPushMessageOpened } from '@/platform/push'
+import { isNativeApp } from '@/base/device'
 import { backPressTaken, exitApp, onAppStateChange, onBackButton } from '@/platform/app-state'
 import { needsPrivacyConsent, waitForPrivacyConsent } from './privacy-consent/privacy-consent'
 import { loadPageTableOnFirstInput } from './pages'
@@ -54,7 +54,8 @@ function launch(firstAddress: string): void {
   openFirstPage(firstAddress)
 
   startLaunchLinkCapture(handleLaunchLink)
-  onPushMessageOpened(openPushedMessage)
+  // Phones only (a browser gets no push messages), and in a chunk of its own: the first screen needs none of it.
+  if (isNativeApp()) void import('./push-taps').then(({ startPushTaps }) => startPushTaps())
   onAppStateChange((active) => {
     appVisibilityChanged(active)
     if (active) handleLaunchLink()

@@ -146,6 +146,11 @@ export function registerHook(id: number, name: HookName, hook: Hook): () => void
   }
 }
 
+/** Whether the page has a hook of this name (a page without a reach-bottom hook needs no scroll measuring). */
+export function hasHook(id: number, name: HookName): boolean {
+  return (instances.get(id)?.hooks[name].length ?? 0) > 0
+}
+
 export function runHook(id: number, name: 'pullDownRefresh' | 'reachBottom'): void {
   const entry = pageStack().find((e) => e.id === id)
   if (entry) run(entry, name)

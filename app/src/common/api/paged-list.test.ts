@@ -122,4 +122,32 @@ describe('paged list', () => {
     list.clear()
     expect(list.loading.value).toBe(false)
   })
+
+  it('draws a long page in the task after the one its reply came in; a reply made stale meanwhile, never', async () => {
+    const microtasks = async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve()
+    }
+    const nextTask = () => new Promise((next) => setTimeout(next))
+    const long = Array.from({ length: 1000 }, (_, i) => i + 1)
+    const [first, second] = [pending(), pending()]
+    post
+      .mockReturnValueOnce(first.promise)
+      .mockReturnValueOnce(second.promise)
+      .mockResolvedValueOnce(page([7]))
+    const feed = usePagedList('postList', { pageSize: 1000 })
+    void feed.load({ cate: '0' })
+    first.answer(page(long))
+    await microtasks()
+    expect(feed.rows.value).toEqual([])
+    await nextTask()
+    expect(feed.rows.value).toHaveLength(1000)
+
+    void feed.reload()
+    second.answer(page(long))
+    await microtasks() // in, and waiting for the next task
+    void feed.load({ cate: '1' }) // a short page asked for meanwhile
+    await microtasks()
+    await nextTask()
+    expect(ids(feed.rows.value)).toEqual([7])
+  })
 })

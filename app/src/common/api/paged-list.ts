@@ -33,6 +33,14 @@ export type PagedListOptions<N extends ListName> = Pick<CallOptions<N>, 'method'
   tellRefusal?: boolean
 } & (Paged<N> extends true ? { pageSize: number } : { pageSize?: never })
 
+/** Rows from which a page is drawn in a task of its own (the feeds ask for up to 1000). */
+const LONG_PAGE = 200
+
+function rowCount(reply: unknown): number {
+  const rows = (reply as PageOf<unknown> | undefined)?.data
+  return Array.isArray(rows) ? rows.length : 0
+}
+
 export function usePagedList<N extends ListName>(name: N, options: PagedListOptions<N>) {
   const {
     pageSize,
@@ -64,6 +72,9 @@ export function usePagedList<N extends ListName>(name: N, options: PagedListOpti
     loading.value = true
     const paging = pageSize === undefined ? {} : { page: number, list_rows: pageSize }
     const outcome = await call(name, { ...fields, ...paging } as unknown as FieldsOf<N>, { method })
+    // A long page was parsed in this task; it is drawn in the next, so that parsing and drawing
+    // make two shorter tasks rather than one that holds the screen.
+    if (outcome.ok && rowCount(outcome.data) > LONG_PAGE) await new Promise((next) => setTimeout(next))
     if (!isLatest()) return
     loading.value = false
     unanswered.value = outcome.code === null
