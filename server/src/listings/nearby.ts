@@ -218,11 +218,7 @@ function pointsOf(db: Db, cate: number, words: readonly string[], by: WordsBy) {
 function wordsAtPoint(db: Db, words: readonly string[], by: WordsBy) {
   if (!words.length) return []
   if (dialectOf(db) === 'postgres')
-    return [
-      by === 'index'
-        ? indexCondition(db, words, sql.ref('pp.search_text'))
-        : sql.join(textHolds(db, words, sql.ref('pp.search_text')), sql` and `),
-    ]
+    return [by === 'index' ? indexCondition(db, words, 'pp') : sql.join(textHolds(db, words, sql.ref('pp.search_text')), sql` and `)]
   return by === 'text' ? [sql`exists (select 1 from posts where posts.id = pp.id and ${sql.join(textHolds(db, words), sql` and `)})`] : []
 }
 

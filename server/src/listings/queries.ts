@@ -10,7 +10,18 @@ import { PostStatus, UserStatus } from '@tavelo/contract'
 import { dialectOf, type Db } from '../db/index.ts'
 import type { Database } from '../db/schema.ts'
 import type { PostListRow } from './post-view.ts'
-import { indexCondition, indexMatch, searchWords, textHolds, wordsBy, type WordsBy } from './text-index.ts'
+import {
+  indexCondition,
+  indexMatch,
+  KEY_RANGE,
+  keyRangeOf,
+  postsToRead,
+  rangesCondition,
+  searchWords,
+  textHolds,
+  wordsBy,
+  type WordsBy,
+} from './text-index.ts'
 
 export interface PostFilters {
   /** 0 for every category. */
@@ -103,18 +114,44 @@ export interface CityListParams extends PostFilters {
  */
 export async function cityListRows(db: Db, params: CityListParams): Promise<PostListRow[]> {
   const words = searchWords(params.keyword)
-  return listRows(db, params, words, words.length ? await wordsBy(db, words, params.page * params.perPage, params) : 'index')
+  const by = words.length ? await wordsBy(db, words, params.page * params.perPage, params, { ranges: true }) : 'index'
+  return listRows(db, params, words, by)
 }
 
 /** `cityListRows` with the words looked for as `by` says. */
 export async function listRows(db: Db, params: CityListParams, words: readonly string[], by: WordsBy): Promise<PostListRow[]> {
+  if (words.length && by === 'ranges' && dialectOf(db) === 'postgres') return rangeRows(db, params, words)
   return (await listQuery(db, params, words, by).execute()) as PostListRow[]
 }
 
-/** The query of `listRows`. */
-export function listQuery(db: Db, params: CityListParams, words: readonly string[], by: WordsBy) {
+/**
+ * PostgreSQL: the page from the newest ranges of the text index, first as many as should hold
+ * it (by the share of the newest posts that hold the words, or `firstRanges`), then four times
+ * as many each time they do not fill it, until they would reach the oldest post: then the
+ * whole index. Posts outside the ranges are all older, so a full page is the page.
+ */
+export async function rangeRows(db: Db, params: CityListParams, words: readonly string[], firstRanges?: number): Promise<PostListRow[]> {
+  const { top } = await db
+    .selectFrom('posts')
+    .select((eb) => eb.fn.max('posts.list_key').as('top'))
+    .executeTakeFirstOrThrow()
+  const last = keyRangeOf(Number(top ?? 0))
+  const wanted = params.page * params.perPage
+  // With a margin: the share is learnt from the newest posts alone.
+  let ranges = firstRanges ?? Math.ceil((1.5 * (await postsToRead(db, words, wanted, params))) / KEY_RANGE) + 1
+  for (;;) {
+    const from = last - ranges + 1
+    if (from <= 0) return listRows(db, params, words, 'index')
+    const rows = (await listQuery(db, params, words, 'ranges', rangesCondition(db, words, from, last)).execute()) as PostListRow[]
+    if (rows.length === params.perPage) return rows
+    ranges *= 4
+  }
+}
+
+/** The query of `listRows`; on PostgreSQL `held` may narrow the words to some ranges of the index. */
+export function listQuery(db: Db, params: CityListParams, words: readonly string[], by: WordsBy, held = wordsHeld(db, words, by)) {
   const offset = (params.page - 1) * params.perPage
-  if (words.length && by === 'index' && dialectOf(db) === 'sqlite')
+  if (words.length && by !== 'text' && dialectOf(db) === 'sqlite')
     return withListColumns(indexedPosts(db, words, params), params.viewerId)
       .orderBy(sql`posts_search.rowid`, 'desc')
       .limit(params.perPage)
@@ -124,7 +161,7 @@ export function listQuery(db: Db, params: CityListParams, words: readonly string
   // The page's keys first, found from what the indexes hold (on PostgreSQL the texts in the
   // lists' order, `posts_text_walk`), then their posts.
   const found = visiblePosts(db, params)
-    .where(wordsHeld(db, words, by))
+    .where(held)
     .select('posts.list_key')
     .orderBy('posts.list_key', 'desc')
     .limit(params.perPage)
@@ -157,7 +194,7 @@ function indexedPosts(db: Db, words: readonly string[], params: CityListParams):
 
 /** The words as a condition on `posts`, through the index (PostgreSQL's) or on the text. */
 function wordsHeld(db: Db, words: readonly string[], by: WordsBy) {
-  return by === 'index' ? indexCondition(db, words) : sql<boolean>`${sql.join(textHolds(db, words), sql` and `)}`
+  return by === 'text' ? sql<boolean>`${sql.join(textHolds(db, words), sql` and `)}` : indexCondition(db, words)
 }
 
 /**

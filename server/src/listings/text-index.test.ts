@@ -9,7 +9,7 @@ import { createDb, dialectOf } from '../db/index.ts'
 import { migrateToLatest } from '../db/migrate.ts'
 import { normaliseText } from '../core/normalise-text.ts'
 import { publishPost } from '../posts/posts.ts'
-import { cityListCount, cityListRows, listQuery, listRows, nextListKey, type CityListParams } from './queries.ts'
+import { cityListCount, cityListRows, listQuery, listRows, nextListKey, rangeRows, type CityListParams } from './queries.ts'
 import { searchIndexProblem, searchWords } from './text-index.ts'
 import { mergeSlice, searchIndexUpkeep } from './text-index-upkeep.ts'
 
@@ -62,6 +62,10 @@ beforeAll(async () => {
   }
   // A closed account's posts leave the lists.
   await server.db.updateTable('users').set({ status: 0 }).where('id', '=', posters[2]!.user.id).execute()
+  // Far apart in the lists' order (same order), so that each of the text index's ranges of it holds a post or two.
+  await sql`UPDATE posts SET list_key = list_key * 10000`.execute(server.db)
+  if (dialectOf(server.db) === 'postgres')
+    await sql`SELECT setval('posts_list_key_seq', (SELECT max(list_key) FROM posts))`.execute(server.db)
 })
 afterAll(() => server.close())
 
@@ -101,9 +105,12 @@ describe('search on the text index', () => {
       const asked = params(keyword, change)
       const expected = ids(await referenceSearchRows(server.db, asked))
       expect(await found(keyword, change), variant).toEqual(expected)
-      // Both ways of reading the words, whichever the statistics would choose.
-      for (const by of ['index', 'text'] as const)
+      // Every way of reading the words, whichever the share of the newest posts would choose.
+      for (const by of ['index', 'text', 'ranges'] as const)
         expect(ids(await listRows(server.db, asked, searchWords(keyword), by)), `${variant}, ${by}`).toEqual(expected)
+      // The newest range first, then wider ranges until the page is full.
+      if (dialectOf(server.db) === 'postgres')
+        expect(ids(await rangeRows(server.db, asked, searchWords(keyword), 1)), `${variant}, from one range`).toEqual(expected)
       const all = ids(await referenceSearchRows(server.db, { ...asked, page: 1, perPage: 1000 }))
       expect(await cityListCount(server.db, asked, 1000), variant).toBe(all.length)
       expect(await cityListCount(server.db, asked, 5), variant).toBe(Math.min(5, all.length))

@@ -8,9 +8,11 @@
  * SQLite: the full-text table `posts_search` holds exactly the listed posts, under their
  * `list_key`, with city and category as columns; a word is the phrase of its pair terms, so
  * the table alone answers exactly, and it answers newest first. PostgreSQL: a GIN index over
- * the pairs of `search_text`, which finds the posts holding every pair, and `strpos`, which
- * keeps those in which the pairs stand together. GIN answers in no order, so where a keyword
- * is common the newest posts are read in order and checked instead (`wordsBy`).
+ * the pairs of `search_text` and the range of `list_key` each post lies in, which finds the
+ * posts holding every pair (in the ranges asked for), and `strpos`, which keeps those in which
+ * the pairs stand together. GIN answers in no order, so where a keyword is common the newest
+ * posts are read in order and checked instead, and where its words are common but rare
+ * together the newest ranges are asked first (`wordsBy`).
  *
  * Changing `normaliseText` changes what `search_text` must hold: a migration writes it anew.
  */
@@ -50,23 +52,52 @@ export function indexMatch(words: readonly string[], filters: IndexFilters): str
 
 /**
  * PostgreSQL: the posts the GIN index finds for the words, exactly: those holding every pair
- * (a word of one or two characters is its key), then the longer words as a whole.
+ * (a word of one or two characters is its key), then the longer words as a whole. `table`
+ * names the posts (an alias of `posts`).
  */
-export function indexCondition(db: Db, words: readonly string[], text: RawBuilder<unknown> = sql.ref('posts.search_text')) {
+export function indexCondition(db: Db, words: readonly string[], table = 'posts') {
+  return held(
+    db,
+    words,
+    table,
+    (keys) => sql`search_keys(${sql.ref(`${table}.search_text`)}, ${sql.ref(`${table}.list_key`)}) @> ${keys}::text[]`,
+  )
+}
+
+/** How many `list_key` places a range of the text index holds (migration `search-key-ranges`). */
+export const KEY_RANGE = 32_768
+
+/** The range of the text index `listKey` lies in. */
+export const keyRangeOf = (listKey: number) => Math.floor(listKey / KEY_RANGE)
+
+/** PostgreSQL: `indexCondition` for the posts of the ranges `from` to `to` (`keyRangeOf`) alone. */
+export function rangesCondition(db: Db, words: readonly string[], from: number, to: number) {
+  return held(db, words, 'posts', (keys) => {
+    const ranges = []
+    for (let range = to; range >= from; range--)
+      ranges.push(sql`search_keys(posts.search_text, posts.list_key) @> ${keys.map((key) => `${range}:${key}`)}::text[]`)
+    return sql`(${sql.join(ranges, sql` or `)})`
+  })
+}
+
+function held(db: Db, words: readonly string[], table: string, found: (keys: string[]) => RawBuilder<unknown>) {
   const keys = [...new Set(words.flatMap(wordKeys))]
   const long = words.filter((word) => Array.from(word).length > 2)
-  return sql<boolean>`${sql.join([sql`search_pairs(${text}) @> ${keys}::text[]`, ...textHolds(db, long, text)], sql` and `)}`
+  return sql<boolean>`${sql.join([found(keys), ...textHolds(db, long, sql.ref(`${table}.search_text`))], sql` and `)}`
 }
 
 /**
  * How a search checks the words: `index`, the posts the text index finds are read (and their
  * other conditions checked); `text`, the posts are read in the list's order (or around a place)
- * and each one's text checked, until enough of them match.
+ * and each one's text checked, until enough of them match; `ranges` (PostgreSQL's lists), the
+ * text index is asked for the newest ranges of the lists first, wider until the page is full.
  */
-export type WordsBy = 'index' | 'text'
+export type WordsBy = 'index' | 'text' | 'ranges'
 
 /** What the GIN index costs per post found (its heap read, check and sort), beside reading one post's text in order from `posts_text_walk`. */
 const INDEX_READ_COST = 25
+/** What the GIN index costs per post of the ranges it is asked for: it steps through the range's own keys of the words. */
+const RANGE_READ_COST = 0.05
 /** How many of the newest posts a search on PostgreSQL reads first, to learn how common its words are. */
 const PROBE = 2000
 
@@ -76,16 +107,36 @@ const PROBE = 2000
  * which then must be sorted; reading the newest posts in order (`posts_text_walk`) stops once
  * `wanted` match. The first costs about as much per post found, the second about `wanted`
  * divided by the share of posts that match, so the search first reads the newest posts to
- * learn that share. Statistics could not tell it: the planner takes the pairs of a word for
- * independent, and so finds a common word rare by orders of magnitude.
+ * learn that share. With `ranges` (a list, in the lists' order), a third way: the GIN index
+ * asked for the newest ranges of `list_key`, which costs a little per post of those ranges and
+ * then as much per post found. Statistics could not tell the share: the planner takes the
+ * pairs of a word for independent, and so finds a common word rare by orders of magnitude.
  */
-export async function wordsBy(db: Db, words: readonly string[], wanted: number, filters: IndexFilters): Promise<WordsBy> {
+export async function wordsBy(
+  db: Db,
+  words: readonly string[],
+  wanted: number,
+  filters: IndexFilters,
+  { ranges = false }: { ranges?: boolean } = {},
+): Promise<WordsBy> {
   if (dialectOf(db) === 'sqlite') return 'index'
   const { read, found } = await newestHolding(db, words, filters)
   // The newest posts hold what is wanted, or are all there are.
   if (found >= wanted || read < PROBE) return 'text'
-  const share = Math.max(found, 0.5) / read
-  return INDEX_READ_COST * share * (await visiblePostCount(db)) < wanted / share ? 'index' : 'text'
+  const posts = await visiblePostCount(db)
+  const toRead = await postsToRead(db, words, wanted, filters)
+  const costs: [WordsBy, number][] = [
+    ['text', toRead],
+    ['index', (INDEX_READ_COST * wanted * posts) / toRead],
+  ]
+  if (ranges) costs.push(['ranges', RANGE_READ_COST * Math.min(posts, toRead) + INDEX_READ_COST * wanted])
+  return costs.reduce((best, cost) => (cost[1] < best[1] ? cost : best))[0]
+}
+
+/** About how many of the newest posts hold `wanted` that hold the words, by the share of the newest that do. */
+export async function postsToRead(db: Db, words: readonly string[], wanted: number, filters: IndexFilters): Promise<number> {
+  const { read, found } = await newestHolding(db, words, filters)
+  return (wanted * read) / Math.max(found, 0.5)
 }
 
 /**

@@ -38,7 +38,7 @@ export interface Progress {
   (done: number | null, total: number, step: string): void
 }
 /** How often a step taken in one statement says it is still under way. */
-const STILL_BUILDING_MS = 10_000
+export const STILL_BUILDING_MS = 10_000
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await indexPosts(db, BATCH, await progressLog(db))
@@ -161,7 +161,7 @@ async function indexOnSqlite(db: Kysely<unknown>, batch: number, progress: Progr
 }
 
 /** A log line per step and batch, in the server's own log format, on a table worth reporting. */
-async function progressLog(db: Kysely<unknown>): Promise<Progress | null> {
+export async function progressLog(db: Kysely<unknown>): Promise<Progress | null> {
   const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM posts`.execute(db)
   if (Number(rows[0]?.n ?? 0) < REPORTED_FROM) return null
   const log = await startLog()

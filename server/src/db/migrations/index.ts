@@ -22,6 +22,7 @@ import * as trustAndSafety from './0016-trust-and-safety.ts'
 import * as positionIndexRows from './0017-position-index-rows.ts'
 import * as listVersion from './0018-list-version.ts'
 import * as savedSearches from './0019-saved-searches.ts'
+import * as searchKeyRanges from './0020-search-key-ranges.ts'
 
 export const migrations: Record<string, Migration> = {
   '0001-foundation': foundation,
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '0017-position-index-rows': positionIndexRows,
   '0018-list-version': listVersion,
   '0019-saved-searches': savedSearches,
+  '0020-search-key-ranges': searchKeyRanges,
 }
